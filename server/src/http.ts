@@ -1,0 +1,94 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db.js'
+import type { AttemptLimiter } from './security.js'
+
+/** A refusal that the error handler turns into { error: true, message } with its status. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status = 200,
+  ) {
+    super(message)
+  }
+}
+
+export const refuse = (message: string, status = 200) => new Refusal(message, status)
+export const notFound = () => new Refusal('Rekod tidak dijumpai.', 404)
+export const forbidden = () => new Refusal('Anda tidak mempunyai akses untuk maklumat ini.', 403)
+
+export interface Officer {
+  coid: number
+  icno: string
+  name: string
+  telephone: string
+  email: string
+  ap_id: number | null
+  ap_title: string
+  unit_id: number
+  agency_id: number
+  state_cd: string
+  approver_coid: number | null
+  roles: string
+  created_at: string | null
+  last_login: string | null
+}
+
+export const OFFICER_COLUMNS =
+  'coid, icno, name, telephone, email, ap_id, ap_title, unit_id, agency_id, state_cd, approver_coid, roles, created_at, last_login'
+
+export function rolesOf(o: Officer): number[] {
+  const parsed: unknown = JSON.parse(o.roles)
+  return Array.isArray(parsed) ? parsed.filter((n): n is number => typeof n === 'number') : []
+}
+
+export interface Context {
+  db: Db
+  now: () => Date
+  docsDir: string
+  keyIdleMs: number
+  uploadMaxBytes: number
+  loginLimitIc: number
+  loginLimitAddr: number
+  limiter: AttemptLimiter
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    officer: Officer
+  }
+}
+
+type Body = Record<string, unknown> | undefined
+
+/**
+ * One text field of a form body. Repeated fields (arrays) and anything that is not
+ * a text are refused rather than coerced.
+ */
+export function field(req: FastifyRequest, name: string, label: string, required: boolean): string | undefined {
+  const body = req.body as Body
+  const value = body && typeof body === 'object' ? body[name] : undefined
+  if (value === undefined || value === null) {
+    if (required) throw refuse(`Sila isi ${label}.`)
+    return undefined
+  }
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  if (typeof value !== 'string') throw refuse(`${label} tidak sah.`)
+  const text = value.trim()
+  if (required && text === '') throw refuse(`Sila isi ${label}.`)
+  return text
+}
+
+/** A whole positive number from a path or form text. */
+export function wholeNumber(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d{1,12}$/.test(text)) return undefined
+  const n = Number(text)
+  return n > 0 ? n : undefined
+}
+
+export function requireRole(req: FastifyRequest, role: number): void {
+  if (!rolesOf(req.officer).includes(role)) throw forbidden()
+}
+
+export function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('Cache-Control', 'no-store')
+}

@@ -1,0 +1,2 @@
+// Placeholder entry; the shell replaces it.
+document.querySelector('#app')!.textContent = 'Kenara Keluar Pejabat'

@@ -1,0 +1,102 @@
+// Device facilities behind one interface. A facility that the platform lacks is absent
+// (undefined): callers test for it, which is what "on a device" means in this app.
+
+export type PlatformKind = 'android' | 'ios' | 'web'
+
+/** Key-value text storage. */
+export interface KeyValueStorage {
+  get(key: string): Promise<string | undefined>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+/** A picture handed back by the camera or the gallery, not yet in the data directory. */
+export interface PickedFile {
+  /** Where the picture is now (a native path, or a name on the web). */
+  readonly path: string
+  /** Its bytes, where the platform already has them in hand (web). */
+  readonly blob?: Blob
+}
+
+/** The app's private data directory. Paths are the directory's address followed by a name. */
+export interface PrivateFiles {
+  readonly dataDirectory: string
+  /** Moves a picked file into the directory under `name`; resolves to its new path. */
+  moveIn(file: PickedFile, name: string): Promise<string>
+  /** Copies a picked file into the directory under `name`; resolves to its new path. */
+  copyIn(file: PickedFile, name: string): Promise<string>
+  write(name: string, data: Blob): Promise<string>
+  read(path: string): Promise<Blob>
+  /** An address an <img> can show; revoke it when done on platforms that need it. */
+  displayUrl(path: string): Promise<string>
+}
+
+export interface Camera {
+  /** A photo from the camera; undefined when the user cancelled. Rejects on failure. */
+  takePhoto(): Promise<PickedFile | undefined>
+  /** A picture from the gallery; undefined when the user cancelled. Rejects on failure. */
+  pickFromGallery(): Promise<PickedFile | undefined>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface Location {
+  getPosition(options: { timeout: number; enableHighAccuracy: boolean }): Promise<Position>
+}
+
+export type AccuracyRequestResult = 'granted' | 'declined' | 'failed'
+
+export interface LocationAccuracy {
+  canRequest(): Promise<boolean>
+  requestHighAccuracy(): Promise<AccuracyRequestResult>
+  openLocationSettings(): Promise<void>
+}
+
+export interface Analytics {
+  setScreen(name: string): void
+  logEvent(name: string, params?: Record<string, string | number>): void
+  reset(): void
+}
+
+export interface WebTracker {
+  startWithId(trackerId: string): void
+  trackView(name: string): void
+}
+
+export interface OpenAppBridge {
+  /** Opens the sibling application `code` with the hand-off text; rejects when it cannot. */
+  openKenara(code: string, handOff: string): Promise<void>
+}
+
+export interface TimePicker {
+  /** Shows the native time dialog preset to `preset`; undefined when cancelled. */
+  pick(preset: Date): Promise<Date | undefined>
+}
+
+export interface Platform {
+  readonly kind: PlatformKind
+  /** Resolves when device facilities may be used. */
+  ready(): Promise<void>
+  /** Ordinary storage (the role list). */
+  readonly storage: KeyValueStorage
+  /** Protected storage (user record, api key, remembered credentials). */
+  readonly secureStorage: KeyValueStorage
+  readonly files: PrivateFiles
+  /** Shows a PDF document in the platform's viewer. */
+  openPdf(data: Blob, fileName: string, mimeType: string): Promise<void>
+  /** Opens a link outside the app (telephone, chat, map). */
+  openExternal(url: string): void
+  readonly camera?: Camera
+  readonly location?: Location
+  readonly locationAccuracy?: LocationAccuracy
+  /** System confirmation dialog (OK / Cancel). */
+  readonly confirmDialog?: (message: string) => Promise<boolean>
+  readonly analytics?: Analytics
+  readonly webTracker?: WebTracker
+  readonly openApp?: OpenAppBridge
+  readonly timePicker?: TimePicker
+  readonly exitApp?: () => void
+}

@@ -1,0 +1,84 @@
+// What a browser can provide. Facilities the browser lacks (analytics, the native bridge,
+// application exit, a native time picker) stay absent.
+
+import type { Camera, Location, LocationAccuracy, PickedFile, Platform } from '../Platform'
+import { EncryptedStorage, indexedDbKeyProvider } from './EncryptedStorage'
+import { LocalStorage } from './LocalStorage'
+import { OpfsFiles } from './OpfsFiles'
+
+/** Asks the user for one picture through a file input; undefined when they cancel. */
+function pickWithInput(capture: boolean): Promise<PickedFile | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const done = (file: PickedFile | undefined) => {
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      done(file ? { path: file.name, blob: file } : undefined)
+    })
+    input.addEventListener('cancel', () => done(undefined))
+    document.body.append(input)
+    input.click()
+  })
+}
+
+const camera: Camera = {
+  takePhoto: () => pickWithInput(true),
+  pickFromGallery: () => pickWithInput(false),
+}
+
+const location: Location = {
+  getPosition: (options) =>
+    new Promise((resolve, reject) => {
+      if (!('geolocation' in navigator)) return reject(new Error('no geolocation'))
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (e) => reject(new Error(e.message)),
+        { timeout: options.timeout, enableHighAccuracy: options.enableHighAccuracy },
+      )
+    }),
+}
+
+// A browser cannot switch the device's location mode.
+const locationAccuracy: LocationAccuracy = {
+  canRequest: () => Promise.resolve(false),
+  requestHighAccuracy: () => Promise.resolve('failed'),
+  openLocationSettings: () => Promise.resolve(),
+}
+
+function openInNewTab(url: string): void {
+  if (window.open(url, '_blank', 'noopener')) return
+  // Blocked as a pop-up (the tap is long past): fall back to a link the browser follows.
+  const link = document.createElement('a')
+  link.href = url
+  link.target = '_blank'
+  link.rel = 'noopener'
+  link.click()
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    kind: 'web',
+    ready: () => Promise.resolve(),
+    storage: new LocalStorage('kenara.'),
+    secureStorage: new EncryptedStorage(new LocalStorage('kenara.sealed.'), indexedDbKeyProvider()),
+    files: new OpfsFiles(),
+    camera,
+    location,
+    locationAccuracy,
+    async openPdf(data, fileName, mimeType) {
+      const file = new File([data], `${fileName}.pdf`, { type: mimeType })
+      const url = URL.createObjectURL(file)
+      openInNewTab(url)
+      // The new tab has loaded the document long before this.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000)
+    },
+    openExternal: (url) => openInNewTab(url),
+  }
+}

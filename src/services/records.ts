@@ -1,0 +1,173 @@
+// Answer records of the server, field by field as the screens read them. Every field is
+// optional at the use site (see asRecord/asList): a screen never trusts a field to be there.
+// `Value` is a number or a text, as the server sends it; the client only shows or passes it on.
+
+export type Value = string | number
+
+export interface Envelope {
+  error?: boolean
+  message?: string
+}
+
+export interface UserRecord extends Envelope {
+  api_key?: string
+  id?: Value
+  name?: string
+  icno?: Value
+  telephone?: Value
+  email?: string
+  ap_id?: Value
+  ap_title?: Value
+  bu_id?: Value
+  agency?: Value
+  state_cd?: Value
+  bu_agency_id?: Value
+  password?: Value
+  created_at?: Value
+  last_login?: Value
+  encrypt_key?: Value
+}
+
+export interface RoleAnswer extends Envelope {
+  role?: unknown[]
+}
+
+export interface PhotoAnswer extends Envelope {
+  photo?: string
+}
+
+export interface PersonalAnswer extends Envelope {
+  name?: string
+}
+
+export interface CurrentApplication extends Envelope {
+  TarikhPermohonan?: string
+  TempohPermohonan?: string
+  BakiPermohonan?: string
+  color?: string
+  TujuanPermohonan?: string
+}
+
+export interface DefaultApprover extends Envelope {
+  COID?: Value
+  CoNm?: string
+}
+
+export interface OfficerRecord {
+  COID?: Value
+  CoNm?: string
+  ICNo?: Value
+  APTitle?: string
+}
+
+export interface AgencyAnswer extends Envelope {
+  BUTitle?: string
+}
+
+export interface ApplicationRow {
+  TarikhKeluar?: string
+  TempohPermohonan?: string
+  TempohPermohonanDalamJam?: string
+  LvAppStatusNm?: string
+  OOAppNo?: string
+}
+
+export interface AttachmentReference {
+  OODocId?: Value
+  OODoc?: string
+}
+
+export interface ApplicationDetail extends Envelope {
+  TarikhKeluar?: string
+  TempohPermohonan?: string
+  LvAppStatusNm?: string
+  TujuanPermohonan?: string
+  lampiran?: AttachmentReference | null
+}
+
+export interface AttachmentAnswer extends Envelope {
+  type?: string
+  attachment?: string
+}
+
+export interface TrayRow {
+  SenderCOID?: string
+  TarikhPermohonan?: string
+  Tempoh?: string
+  TrxListId?: Value
+  OOAppNo?: string
+  COID?: Value
+  /** Client-side: the row's tick in the tray. */
+  Selected?: boolean
+}
+
+export interface ApprovalDetail extends Envelope {
+  photo?: string
+  CONm?: string
+  OOActualDt?: string
+  OOActlStartTime?: string
+  OOActlEndTime?: string
+  OODesc?: string
+  lampiran?: AttachmentReference | null
+  TrxListId?: Value
+  OOAppNo?: string
+  COID?: Value
+}
+
+export interface BoardRow {
+  COID?: Value
+  CONm?: string
+  status?: string
+  tarikhMula?: string
+  tarikhTamat?: string | null
+  OOActlStartTime?: string | null
+  OOActlEndTime?: string | null
+  Tujuan?: string
+  hpnum?: string
+}
+
+export interface OrganisationUnit {
+  id?: Value
+  title?: string
+  org_chart?: Value
+}
+
+export interface MonthTotal {
+  bulan?: Value
+  jumlah?: Value
+}
+
+export interface UploadResult extends Envelope {
+  OriFileNm?: string
+  FileNm?: string
+}
+
+/** Document record made by the document capture and sent by the upload. */
+export interface DocumentRecord {
+  namaFail?: string
+  keterangan?: string
+  /** Path of the stored picture in the app's private data directory. */
+  picture?: string
+}
+
+/** The application that the form builds and `mohon` sends. */
+export interface Permohonan {
+  Tarikh?: string
+  TempohMula?: string
+  TempohTamat?: string
+  Jenis?: Value
+  Tujuan?: string
+  Pelulus?: Value
+  lampiran?: DocumentRecord
+  /** The two names that the upload answered with. */
+  OriFileNm?: string
+  FileNm?: string
+}
+
+/** Decision record sent with `lulusPermohonan`. */
+export interface Urusan {
+  status: 1 | 2
+  TrxListId?: Value
+  OOAppNo?: string
+  COID?: Value
+}

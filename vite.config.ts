@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// Ionic's component modules register custom elements on import; only those the app
+// actually uses should end up in the bundle.
+const ionicComponent = /@ionic\/core\/components\/ion-[^/]+\.js$/
+
+export default defineConfig({
+  base: './',
+  plugins: [vue()],
+  build: {
+    target: 'es2020',
+    rollupOptions: {
+      treeshake: { moduleSideEffects: (id) => !ionicComponent.test(id) },
+    },
+  },
+  server: {
+    proxy: {
+      '/sivra_rest': `http://127.0.0.1:${process.env.PORT ?? 8100}`,
+    },
+  },
+})
