@@ -1,0 +1,14 @@
+// Which controller and view make each route's screen. Each screen folder adds its line.
+// Views load lazily so the first screen does not wait for every other screen's code.
+
+import type { Component } from 'vue'
+import type { AppContext, RouteName, RouteParams, Screen } from '../shell/types'
+
+export interface ScreenModule {
+  /** A new controller for a new build of the screen. */
+  create(ctx: AppContext, params: RouteParams): Screen
+  /** The view; it receives the controller as its `ctrl` prop. */
+  view: () => Promise<{ default: Component }>
+}
+
+export const screens: Partial<Record<RouteName, ScreenModule>> = {}
