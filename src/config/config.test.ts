@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { configFromBuild } from './config'
+
+describe('configFromBuild', () => {
+  it('talks to the origin that serves the app when no server host is set', () => {
+    const config = configFromBuild({})
+    expect(config).toEqual({
+      SERVER_PATH: '/sivra_rest/v1',
+      SERVER_PATH_PR: '/sivra_rest/profile',
+      SERVER_PATH_SELF: '/sivra_rest/self',
+      SERVER_PATH_OUT: '/sivra_rest/out',
+      GA_TRACKER_ID: '',
+      chatHost: 'api.whatsapp.com',
+      webMapUrl: 'https://www.openstreetmap.org/search?query=',
+    })
+  })
+
+  it('puts the four bases on the configured host, without a doubled slash', () => {
+    const config = configFromBuild({
+      VITE_SERVER_HOST: 'https://kenara.example.my/',
+      VITE_GA_TRACKER_ID: 'UA-1-2',
+    })
+    expect(config.SERVER_PATH).toBe('https://kenara.example.my/sivra_rest/v1')
+    expect(config.SERVER_PATH_OUT).toBe('https://kenara.example.my/sivra_rest/out')
+    expect(config.GA_TRACKER_ID).toBe('UA-1-2')
+  })
+})
