@@ -1,0 +1,119 @@
+import { reactive } from 'vue'
+import { asRecord, CONNECTION_FAILED, isRefusal, type Outcome } from '../../services/outcome'
+import type { CurrentApplication, PersonalAnswer, PhotoAnswer } from '../../services/records'
+import type { AlertHandle, AppContext, Screen } from '../../shell/types'
+
+export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila logout dan login semula.'
+export const PHOTO_FAILED = 'Photo pengguna gagal dimuat turun.'
+export const HIGH_ACCURACY_FAILED =
+  "Failed to automatically set Location Mode to 'High Accuracy'. Would you like to switch to the Location Settings page and do this manually?"
+export const NO_LOCATION = 'To use location services, please enable location permission in system settings'
+
+/** A number in plain decimal notation, in the shortest form that reads back the same. */
+export function plainDecimal(n: number): string {
+  const text = String(n)
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text)
+  if (!match) return text
+  const [, sign, lead, rest = '', exp] = match
+  const digits = lead + rest
+  const point = 1 + Number(exp)
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length)
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`
+}
+
+export class PersonalCtrl implements Screen {
+  readonly state = reactive({
+    userImage: undefined as string | undefined,
+    personal: undefined as Partial<PersonalAnswer> | undefined,
+    currentPermohonan: undefined as Partial<CurrentApplication> | undefined,
+  })
+
+  readonly events = { 'PersonalCtrl.doRefresh': () => void this.doRefresh() }
+
+  private readonly apiKey: string | undefined
+  private photoAlert: AlertHandle | undefined
+
+  constructor(private readonly ctx: AppContext) {
+    this.apiKey = ctx.session.get('apiKey')
+  }
+
+  built() {
+    void this.reportLocation()
+  }
+
+  beforeEnter() {
+    void this.doRefresh()
+  }
+
+  /** Loads photo, personal record and current application at once. */
+  doRefresh(): Promise<void> {
+    const { data, session, ui } = this.ctx
+    const apiKey = session.get('apiKey')
+    ui.loading.show()
+    return Promise.all([
+      data.photo(apiKey).then((o) => this.photoAnswered(o)),
+      data.personal(apiKey).then((o) => this.recordAnswered(o, (r) => (this.state.personal = r))),
+      data
+        .currentPermohonan(apiKey)
+        .then((o) => this.recordAnswered(o, (r) => (this.state.currentPermohonan = r))),
+    ]).then(() => undefined)
+  }
+
+  private photoAnswered(outcome: Outcome) {
+    const { ui } = this.ctx
+    ui.loading.hide()
+    if (outcome.ok) {
+      if (isRefusal(outcome.body)) return
+      const photo = asRecord<PhotoAnswer>(outcome.body)?.photo
+      if (typeof photo === 'string') this.state.userImage = photo
+      return
+    }
+    this.photoAlert = ui.alert(outcome.status === 401 ? SESSION_EXPIRED : PHOTO_FAILED)
+  }
+
+  private recordAnswered<T extends object>(outcome: Outcome, keep: (record: Partial<T> | undefined) => void) {
+    if (outcome.ok) {
+      keep(asRecord<T>(outcome.body))
+      return
+    }
+    const expired = outcome.status === 401
+    if (expired) this.photoAlert?.close()
+    const alert = this.ctx.ui.alert(expired ? SESSION_EXPIRED : CONNECTION_FAILED)
+    if (expired) void alert.closed.then(() => this.ctx.nav.open('main.login'))
+  }
+
+  /** Once per build: asks for high accuracy where it can, then reports one position fix. */
+  private async reportLocation() {
+    const { platform } = this.ctx
+    if (!platform.location) return
+    await platform.ready()
+    const accuracy = platform.locationAccuracy
+    const canRequest = accuracy ? await accuracy.canRequest().catch(() => false) : false
+    if (!accuracy || !canRequest) return this.request_gps()
+    const result = await accuracy.requestHighAccuracy().catch(() => 'failed' as const)
+    if (result === 'granted') return this.request_gps()
+    if (result === 'declined') return
+    const confirm =
+      platform.confirmDialog ?? ((message: string) => this.ctx.ui.confirm({ message, okText: 'OK', cancelText: 'Cancel' }))
+    if (await confirm(HIGH_ACCURACY_FAILED).catch(() => false)) await accuracy.openLocationSettings().catch(() => {})
+  }
+
+  /** Takes one position fix and sends it; its answer is ignored. */
+  async request_gps(): Promise<void> {
+    const location = this.ctx.platform.location
+    if (!location) return
+    let fix
+    try {
+      fix = await location.getPosition({ timeout: 5000, enableHighAccuracy: true })
+    } catch {
+      this.showToast(NO_LOCATION, 'long', 'bottom')
+      return
+    }
+    await this.ctx.data.update_gps(this.apiKey, `${plainDecimal(fix.latitude)},${plainDecimal(fix.longitude)}`)
+  }
+
+  showToast(message: string, duration: 'short' | 'long', position: 'top' | 'middle' | 'bottom') {
+    this.ctx.ui.toast(message, { duration, position })
+  }
+}
