@@ -1,0 +1,165 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import { isEmpty, openDb } from './db.js'
+import { Refusal, type Context, type Officer, OFFICER_COLUMNS } from './http.js'
+import { AttemptLimiter, hashKey } from './security.js'
+import { seed, type SeedKind } from './seed.js'
+import { DEFAULT_SEED_PASSWORD } from './settings.js'
+import { roleRoutes, signInRoutes } from './routes/auth.js'
+import { selfRoutes } from './routes/self.js'
+import { applicantRoutes } from './routes/applicant.js'
+import { approverRoutes } from './routes/approver.js'
+import { managementRoutes } from './routes/management.js'
+
+export interface AppOptions {
+  /** SQLite file; ':memory:' (the default) for tests. */
+  dbPath?: string
+  /** Folder of uploaded documents; a temporary folder when absent. */
+  docsDir?: string
+  /** Seeds an empty database; 'none' leaves it empty. */
+  seed?: SeedKind
+  seedPassword?: string
+  keyIdleHours?: number
+  uploadMaxMb?: number
+  loginLimitIc?: number
+  loginLimitAddr?: number
+  loginWindowMinutes?: number
+  /** The clock of every date, key expiry and attempt window. */
+  now?: () => Date
+  /** Built app to serve from the same origin. */
+  distDir?: string
+  logger?: FastifyServerOptions['logger']
+}
+
+const SESSION_EXPIRED = { error: true, message: 'Sesi anda telah tamat. Sila log masuk semula.' }
+// Sliding expiry needs a write per request; a coarse stamp keeps those writes rare under load.
+const TOUCH_EVERY_MS = 30_000
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date())
+  const db = openDb(options.dbPath ?? ':memory:')
+  let tempDocs: string | undefined
+  const docsDir = options.docsDir ?? (tempDocs = fs.mkdtempSync(path.join(os.tmpdir(), 'kenara-docs-')))
+  fs.mkdirSync(docsDir, { recursive: true })
+
+  if (isEmpty(db) && (options.seed ?? 'demo') !== 'none') {
+    await seed(db, { kind: options.seed ?? 'demo', password: options.seedPassword ?? DEFAULT_SEED_PASSWORD, now: now(), docsDir })
+  }
+
+  const ctx: Context = {
+    db,
+    now,
+    docsDir,
+    keyIdleMs: (options.keyIdleHours ?? 8) * 3_600_000,
+    uploadMaxBytes: Math.round((options.uploadMaxMb ?? 10) * 1024 * 1024),
+    loginLimitIc: options.loginLimitIc ?? 5,
+    loginLimitAddr: options.loginLimitAddr ?? 50,
+    limiter: new AttemptLimiter((options.loginWindowMinutes ?? 15) * 60_000, () => now().getTime()),
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+  })
+  app.decorateRequest('officer', null as unknown as Officer)
+
+  await app.register(compress, { threshold: 1024 })
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: ctx.uploadMaxBytes, files: 1, fields: 8, fieldSize: 2000, parts: 10 },
+  })
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.status).send({ error: true, message: err.message })
+    const status = err.statusCode ?? 500
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE')
+      return reply.code(200).send({ error: true, message: `Saiz fail melebihi had ${options.uploadMaxMb ?? 10} MB.` })
+    if (status === 413) return reply.code(413).send({ error: true, message: 'Permintaan terlalu besar.' })
+    if (status === 415) return reply.code(415).send({ error: true, message: 'Jenis kandungan permintaan tidak disokong.' })
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: true, message: 'Permintaan tidak sah.' })
+    req.log.error(err)
+    return reply.code(500).send({ error: true, message: 'Ralat pelayan. Sila cuba sebentar lagi.' })
+  })
+
+  const sessionOf = db.prepare(
+    `SELECT s.last_used, ${OFFICER_COLUMNS.split(', ').map((c) => `o.${c}`).join(', ')}
+     FROM sessions s JOIN officers o ON o.coid = s.coid WHERE s.key_hash = ?`,
+  )
+  const touch = db.prepare('UPDATE sessions SET last_used = ? WHERE key_hash = ?')
+  const drop = db.prepare('DELETE FROM sessions WHERE key_hash = ?')
+
+  /** Signed-in scope: the whole Authorization value is the api key. */
+  async function authenticate(req: FastifyRequest, reply: import('fastify').FastifyReply) {
+    const key = req.headers.authorization
+    if (!key) return reply.code(401).send(SESSION_EXPIRED)
+    const hash = hashKey(key)
+    const row = sessionOf.get(hash) as (Officer & { last_used: number }) | undefined
+    const t = now().getTime()
+    if (!row) return reply.code(401).send(SESSION_EXPIRED)
+    if (t - row.last_used > ctx.keyIdleMs) {
+      drop.run(hash)
+      return reply.code(401).send(SESSION_EXPIRED)
+    }
+    if (t - row.last_used > TOUCH_EVERY_MS) touch.run(t, hash)
+    delete (row as Partial<typeof row>).last_used
+    req.officer = row
+  }
+
+  await app.register(async (v1) => signInRoutes(v1, ctx), { prefix: '/sivra_rest/v1' })
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', authenticate)
+      await selfRoutes(scope, ctx, 'profile')
+    },
+    { prefix: '/sivra_rest/profile' },
+  )
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', authenticate)
+      await selfRoutes(scope, ctx, 'self')
+    },
+    { prefix: '/sivra_rest/self' },
+  )
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', authenticate)
+      scope.addHook('onSend', async (_req, reply) => {
+        reply.header('Cache-Control', 'no-store')
+      })
+      roleRoutes(scope)
+      await applicantRoutes(scope, ctx)
+      await approverRoutes(scope, ctx)
+      await managementRoutes(scope, ctx)
+    },
+    { prefix: '/sivra_rest/out' },
+  )
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/sivra_rest/')) return reply.code(404).send({ error: true, message: 'Alamat tidak dijumpai.' })
+    return reply.code(404).type('text/plain; charset=utf-8').send('Tidak dijumpai.')
+  })
+
+  if (options.distDir && fs.existsSync(path.join(options.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: options.distDir,
+      cacheControl: false,
+      setHeaders(res, file) {
+        // Vite names built assets by content hash: they never change under the same name.
+        if (/[\\/]assets[\\/]/.test(file)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.header('Cache-Control', 'no-cache')
+      },
+    })
+  }
+
+  app.addHook('onClose', async () => {
+    db.close()
+    if (tempDocs) fs.rmSync(tempDocs, { recursive: true, force: true })
+  })
+  return app
+}

@@ -1,0 +1,54 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { buildApp } from './app.js'
+import { DEMO_ACCOUNTS, LARGE_ACCOUNT } from './seed.js'
+import { DEFAULT_SEED_PASSWORD, readSettings } from './settings.js'
+
+const settings = readSettings()
+fs.mkdirSync(settings.dataDir, { recursive: true })
+const dbPath = path.join(settings.dataDir, 'kenara.sqlite')
+const fresh = !fs.existsSync(dbPath)
+
+const app = await buildApp({
+  dbPath,
+  docsDir: path.join(settings.dataDir, 'documents'),
+  seed: settings.seed,
+  seedPassword: settings.seedPassword,
+  keyIdleHours: settings.keyIdleHours,
+  uploadMaxMb: settings.uploadMaxMb,
+  loginLimitIc: settings.loginLimitIc,
+  loginLimitAddr: settings.loginLimitAddr,
+  loginWindowMinutes: settings.loginWindowMinutes,
+  distDir: settings.distDir,
+  logger: { level: process.env.KENARA_LOG_LEVEL || 'warn' },
+})
+
+let stopping = false
+async function stop(signal: string) {
+  if (stopping) return
+  stopping = true
+  console.log(`\n${signal}: menutup pelayan...`)
+  try {
+    await app.close()
+    process.exit(0)
+  } catch (err) {
+    console.error(err)
+    process.exit(1)
+  }
+}
+process.on('SIGINT', () => void stop('SIGINT'))
+process.on('SIGTERM', () => void stop('SIGTERM'))
+
+await app.listen({ port: settings.port, host: settings.host })
+
+const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+const accounts = settings.seed === 'large' ? [...DEMO_ACCOUNTS, LARGE_ACCOUNT] : DEMO_ACCOUNTS
+const password = settings.seedPassword === DEFAULT_SEED_PASSWORD ? DEFAULT_SEED_PASSWORD : '(KENARA_SEED_PASSWORD)'
+console.log(`Kenara Keluar Pejabat: http://${shownHost}:${settings.port}/`)
+console.log(`Data: ${settings.dataDir}${fresh && settings.seed !== 'none' ? ` (baru, seed ${settings.seed})` : ''}`)
+if (!fs.existsSync(path.join(settings.distDir, 'index.html'))) console.log(`Tiada ${settings.distDir}/index.html: hanya API dihidangkan.`)
+if (settings.seed !== 'none') {
+  console.log(`Akaun demo (katalaluan ${password}):`)
+  for (const a of accounts) console.log(`  ${a.icno}  ${a.name.padEnd(28)} peranan [${a.roles.join(',')}]  ${a.note}`)
+}
+console.log('Tekan Ctrl-C untuk berhenti.')
