@@ -1,0 +1,93 @@
+import { reactive } from 'vue'
+import { asRecord, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
+import type {
+  ApplicationDetail,
+  AttachmentReference,
+  PersonalAnswer,
+  PhotoAnswer,
+} from '../../services/records'
+import type { AlertHandle, AppContext, RouteParams, Screen } from '../../shell/types'
+
+export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila logout dan login semula.'
+export const PHOTO_FAILED = 'Photo pengguna gagal dimuat turun.'
+
+export class DetailPermohonanCtrl implements Screen {
+  readonly state = reactive({
+    userImage: undefined as string | undefined,
+    personal: undefined as Partial<PersonalAnswer> | undefined,
+    detailPermohonan: undefined as Partial<ApplicationDetail> | undefined,
+  })
+
+  readonly events = { 'DetailPermohonanCtrl.doRefresh': () => void this.doRefresh() }
+
+  /** The application number, as the row that opened this screen had it. */
+  readonly id: string
+
+  private photoAlert: AlertHandle | undefined
+  private loginOpened = false
+
+  constructor(
+    private readonly app: AppContext,
+    params: RouteParams,
+  ) {
+    this.id = [params.coid, params.year, params.id].join('/')
+  }
+
+  beforeEnter(): void {
+    void this.doRefresh()
+  }
+
+  /** The attachment to offer, when the application has one. */
+  get lampiran(): Partial<AttachmentReference> | undefined {
+    return asRecord<AttachmentReference>(this.state.detailPermohonan?.lampiran)
+  }
+
+  openLampiran(): void {
+    const DocId = this.lampiran?.OODocId
+    if ((typeof DocId === 'string' && DocId !== '') || typeof DocId === 'number') {
+      this.app.nav.open('app.lampiran', { DocId: String(DocId) })
+    }
+  }
+
+  async doRefresh(): Promise<void> {
+    const apiKey = this.app.session.get('apiKey')
+    this.app.ui.loading.show()
+    await Promise.all([
+      this.app.data.photo(apiKey).then((o) => this.photoAnswered(o)),
+      this.app.data.personal(apiKey).then((o) => this.recordAnswered(o, 'personal')),
+      this.app.data.detailPermohonan(apiKey, this.id).then((o) => this.recordAnswered(o, 'detailPermohonan')),
+    ])
+  }
+
+  private photoAnswered(outcome: Outcome): void {
+    this.app.ui.loading.hide()
+    const answer = outcome.ok ? asRecord<PhotoAnswer>(outcome.body) : undefined
+    if (answer === undefined) {
+      this.photoAlert = this.app.ui.alert(outcome.status === 401 ? SESSION_EXPIRED : PHOTO_FAILED)
+      return
+    }
+    // A refused photo, or an officer without one, just leaves the picture empty.
+    if (answer.error !== true && typeof answer.photo === 'string') this.state.userImage = answer.photo
+  }
+
+  private recordAnswered(outcome: Outcome, field: 'personal' | 'detailPermohonan'): void {
+    const answer = outcome.ok ? asRecord(outcome.body) : undefined
+    if (answer !== undefined && !isRefusal(answer)) {
+      this.state[field] = answer
+      return
+    }
+    if (outcome.status === 401) {
+      this.photoAlert?.close()
+      this.app.ui.alert(SESSION_EXPIRED).closed.then(() => this.openLogin())
+      return
+    }
+    this.app.ui.alert((outcome.ok && messageOf(outcome.body)) || CONNECTION_FAILED)
+  }
+
+  /** Two expired-session alerts may stack: the first one closed opens the login screen. */
+  private openLogin(): void {
+    if (this.loginOpened) return
+    this.loginOpened = true
+    this.app.nav.open('main.login')
+  }
+}

@@ -1,0 +1,64 @@
+import { reactive } from 'vue'
+import { asRecord, CONNECTION_FAILED } from '../../services/outcome'
+import type { AttachmentAnswer } from '../../services/records'
+import type { AppContext, RouteParams, Screen } from '../../shell/types'
+
+export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila logout dan login semula.'
+export const ATTACHMENT_FAILED = 'Lampiran gagal dimuat turun.'
+
+export class LampiranCtrl implements Screen {
+  readonly state = reactive({
+    /** The picture, base64 JPEG; stays empty for a PDF. */
+    attachment: undefined as string | undefined,
+  })
+
+  readonly events = { 'LampiranCtrl.doRefresh': () => void this.doRefresh() }
+
+  private readonly apiKey: string | undefined
+  readonly DocId: string
+
+  constructor(
+    private readonly app: AppContext,
+    params: RouteParams,
+  ) {
+    this.apiKey = app.session.get('apiKey')
+    this.DocId = params.DocId ?? ''
+  }
+
+  beforeEnter(): void {
+    void this.doRefresh()
+  }
+
+  async doRefresh(): Promise<void> {
+    this.app.ui.loading.show()
+    try {
+      const outcome = await this.app.data.lampiran(this.apiKey, this.DocId)
+      if (!outcome.ok) return this.failed(outcome.status)
+      const answer = asRecord<AttachmentAnswer>(outcome.body)
+      if (answer === undefined) return this.failed(0, CONNECTION_FAILED)
+      if (answer.error === true) return
+      if (answer.type === 'pdf') return await this.openPdf()
+      if (typeof answer.attachment !== 'string') return this.failed(0, CONNECTION_FAILED)
+      this.state.attachment = answer.attachment
+    } finally {
+      this.app.ui.loading.hide()
+    }
+  }
+
+  /** The file is fetched here with the api key and handed over whole: the viewer gets no address. */
+  private async openPdf(): Promise<void> {
+    const outcome = await this.app.data.lampiranFile(this.apiKey, this.DocId)
+    if (!outcome.ok) return this.failed(outcome.status)
+    if (!(outcome.body instanceof Blob)) return this.failed(0, CONNECTION_FAILED)
+    // Whether the viewer opens it or not changes nothing on this screen.
+    try {
+      void this.app.platform.openPdf(outcome.body, 'pdf-sample', 'application/pdf').catch(() => undefined)
+    } catch {
+      // as above
+    }
+  }
+
+  private failed(status: number, message = ATTACHMENT_FAILED): void {
+    this.app.ui.alert(status === 401 ? SESSION_EXPIRED : message)
+  }
+}

@@ -1,0 +1,98 @@
+import { format } from 'date-fns'
+import { reactive } from 'vue'
+import { asList, CONNECTION_FAILED } from '../../services/outcome'
+import type { ApplicationRow } from '../../services/records'
+import type { AppContext, RouteParams, Screen } from '../../shell/types'
+
+export interface DateRange {
+  StartDate?: Date
+  EndDate?: Date
+}
+
+export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila login semula.'
+
+/** The detail route's three parameters from an application number, when it has exactly three parts. */
+export function detailParams(OOAppNo: unknown): RouteParams | undefined {
+  if (typeof OOAppNo !== 'string') return undefined
+  const parts = OOAppNo.split('/')
+  if (parts.length !== 3 || parts.some((p) => p === '')) return undefined
+  const [coid, year, id] = parts
+  return { coid, year, id }
+}
+
+export class SemakStatusCtrl implements Screen {
+  readonly state = reactive({
+    permohonan: {} as DateRange,
+    /** The last search's answer; undefined until the first search. */
+    semakPermohonan: undefined as Partial<ApplicationRow>[] | undefined,
+  })
+
+  readonly events = { 'SemakStatusCtrl.doRefresh': () => this.reset() }
+
+  /** Only the latest search's answer is applied, so a slow older answer cannot overwrite it. */
+  private searches = 0
+
+  constructor(private readonly app: AppContext) {}
+
+  async built(): Promise<void> {
+    await this.app.platform.ready()
+    this.app.platform.analytics?.setScreen('semakStatus')
+  }
+
+  get canSearch(): boolean {
+    const { StartDate, EndDate } = this.state.permohonan
+    return StartDate !== undefined && EndDate !== undefined
+  }
+
+  async pickStartDate(): Promise<void> {
+    const { StartDate, EndDate } = this.state.permohonan
+    const picked = await this.app.ui.pickDate({ value: StartDate, max: EndDate })
+    if (picked) this.state.permohonan.StartDate = picked
+  }
+
+  async pickEndDate(): Promise<void> {
+    const { StartDate, EndDate } = this.state.permohonan
+    const picked = await this.app.ui.pickDate({ value: EndDate, min: StartDate })
+    if (picked) this.state.permohonan.EndDate = picked
+  }
+
+  async Cari(): Promise<void> {
+    const { StartDate, EndDate } = this.state.permohonan
+    if (StartDate === undefined || EndDate === undefined) return
+    const apiKey = this.app.session.get('apiKey')
+    const search = ++this.searches
+    this.app.ui.loading.show()
+    const outcome = await this.app.data.semakPermohonan(
+      apiKey,
+      format(StartDate, 'yyyy-MM-dd'),
+      format(EndDate, 'yyyy-MM-dd'),
+    )
+    if (search !== this.searches) return
+    this.app.ui.loading.hide()
+    if (!outcome.ok) {
+      this.app.ui.alert(outcome.status === 401 ? SESSION_EXPIRED : CONNECTION_FAILED)
+      if (outcome.status === 401) this.app.nav.open('main.login')
+      return
+    }
+    const rows = asList<ApplicationRow>(outcome.body)
+    if (rows === undefined) {
+      this.app.ui.alert(CONNECTION_FAILED)
+      return
+    }
+    this.state.semakPermohonan = rows
+  }
+
+  reset(): void {
+    this.state.permohonan = {}
+    this.state.semakPermohonan = []
+  }
+
+  canOpen(row: Partial<ApplicationRow>): boolean {
+    return detailParams(row.OOAppNo) !== undefined
+  }
+
+  open(row: Partial<ApplicationRow>): void {
+    const params = detailParams(row.OOAppNo)
+    if (params) this.app.nav.open('app.detailPermohonan', params)
+  }
+}
