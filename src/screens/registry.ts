@@ -3,6 +3,9 @@
 
 import type { Component } from 'vue'
 import type { AppContext, RouteName, RouteParams, Screen } from '../shell/types'
+import { DetailPermohonanCtrl } from './detailPermohonan/DetailPermohonanCtrl'
+import { LampiranCtrl } from './lampiran/LampiranCtrl'
+import { SemakStatusCtrl } from './semakStatus/SemakStatusCtrl'
 
 export interface ScreenModule {
   /** A new controller for a new build of the screen. */
@@ -11,4 +14,11 @@ export interface ScreenModule {
   view: () => Promise<{ default: Component }>
 }
 
-export const screens: Partial<Record<RouteName, ScreenModule>> = {}
+export const screens: Partial<Record<RouteName, ScreenModule>> = {
+  'app.semakStatus': { create: (ctx) => new SemakStatusCtrl(ctx), view: () => import('./semakStatus/semakStatus.vue') },
+  'app.detailPermohonan': {
+    create: (ctx, params) => new DetailPermohonanCtrl(ctx, params),
+    view: () => import('./detailPermohonan/detailPermohonan.vue'),
+  },
+  'app.lampiran': { create: (ctx, params) => new LampiranCtrl(ctx, params), view: () => import('./lampiran/lampiran.vue') },
+}
