@@ -1,0 +1,290 @@
+import { format, isValid } from 'date-fns'
+import { reactive } from 'vue'
+import { asRecord, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
+import type { DefaultApprover, DocumentRecord, OfficerRecord, Permohonan, UploadResult, Value } from '../../services/records'
+import type { AppContext, Entry, Screen } from '../../shell/types'
+
+export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila logout dan login semula.'
+export const SEND_SESSION_EXPIRED = 'Masa sambungan tamat. Sila login semula'
+export const REFUSAL_TITLE = 'Kenara Keluar pejabat'
+export const CONFIRM_TITLE = 'Hantar Aduan'
+export const CONFIRM_TEXT = 'Adakah Anda Pasti Untuk Menghantar Permohonan?'
+export const APPROVER_HANDOFF = 'User123'
+export const DOCUMENT_HANDOFF = 'upload-document'
+/** The Android picker's value is applied this long after it answers. */
+export const PICKER_APPLY_DELAY_MS = 100
+
+/** A time of day, or the empty text while unset. */
+export type TimeValue = Date | ''
+
+type Approver = Partial<OfficerRecord & DefaultApprover>
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined
+}
+
+function formatted(value: Date | '' | undefined, pattern: string): string | undefined {
+  return value instanceof Date && isValid(value) ? format(value, pattern) : undefined
+}
+
+/** A record from an answer that may also come as JSON text. */
+function readRecord<T extends object>(body: unknown): Partial<T> | undefined {
+  if (typeof body !== 'string') return asRecord<T>(body)
+  try {
+    return asRecord<T>(JSON.parse(body))
+  } catch {
+    return undefined
+  }
+}
+
+export class PermohonanCtrl implements Screen {
+  readonly state = reactive({
+    permohonan: { Jenis: 1 } as { Jenis: 1 | 2; Tujuan?: string },
+    Tarikh: {} as { Mula?: Date },
+    Tempoh: {} as { Mula?: TimeValue; Tamat?: TimeValue },
+    document: {} as DocumentRecord,
+    pelulus: undefined as Approver | undefined,
+    CoidPelulus: undefined as Value | undefined,
+    /** From the confirmation until the send's outcome: "HANTAR" takes no second tap. */
+    sending: false,
+  })
+
+  /** The document as it was at creation: an empty record, so no picture. */
+  readonly oridocument: Readonly<DocumentRecord> = {}
+
+  /** Options of the Android time picker, shared by both time lines. */
+  readonly timePickerOptions: { mode: 'time'; theme: number; date: Date }
+
+  readonly events = {
+    'PermohonanCtrl.doRefresh': () => {
+      this.reset()
+      void this.doRefresh()
+    },
+    [APPROVER_HANDOFF]: () => this.approverChosen(this.ctx.share.getData()),
+    [DOCUMENT_HANDOFF]: () => this.documentChosen(this.ctx.share.getData()),
+  }
+
+  /** Bumped by every approver choice, so an older default-approver answer does not replace it. */
+  private approverChoices = 0
+
+  constructor(private readonly ctx: AppContext) {
+    this.timePickerOptions = { mode: 'time', theme: 16974393, date: ctx.now() }
+  }
+
+  built() {
+    const { platform, config } = this.ctx
+    void platform.ready().then(() => {
+      platform.analytics?.setScreen('permohonan')
+      platform.webTracker?.startWithId(config.GA_TRACKER_ID)
+    })
+  }
+
+  beforeEnter(entry: Pick<Entry, 'direction'>) {
+    if (this.state.Tarikh.Mula === undefined) this.state.Tarikh.Mula = this.ctx.now()
+    // A return from the approver search or the document capture keeps what was entered.
+    if (entry.direction === 'back') return
+    this.reset()
+    void this.doRefresh()
+  }
+
+  isAndroid(): boolean {
+    return this.ctx.platform.kind === 'android'
+  }
+
+  /** Native time picker for the start (1) or the end time (any other value). */
+  async masa(which: number): Promise<void> {
+    const picker = this.ctx.platform.timePicker
+    if (!picker) return
+    const current = which === 1 ? this.state.Tempoh.Mula : this.state.Tempoh.Tamat
+    if (current instanceof Date) this.timePickerOptions.date = current
+    let picked: Date | undefined
+    try {
+      picked = await picker.pick(this.timePickerOptions.date)
+    } catch {
+      return
+    }
+    if (!(picked instanceof Date)) return
+    const value = picked
+    setTimeout(() => this.setTempoh(which, value), PICKER_APPLY_DELAY_MS)
+  }
+
+  /** From the inline time picker: a value holding "HH:mm" (alone or after a date and "T"). */
+  setTime(which: number, value: unknown): void {
+    const match = typeof value === 'string' ? /(?:^|T)(\d{2}):(\d{2})/.exec(value) : null
+    if (!match) return
+    const time = this.ctx.now()
+    time.setHours(Number(match[1]), Number(match[2]), 0, 0)
+    this.setTempoh(which, time)
+  }
+
+  private setTempoh(which: number, value: Date) {
+    if (which === 1) this.state.Tempoh.Mula = value
+    else this.state.Tempoh.Tamat = value
+  }
+
+  /** The inline picker's value for a time line: "HH:mm", or nothing while unset. */
+  pickerValue(which: number): string | undefined {
+    return formatted(which === 1 ? this.state.Tempoh.Mula : this.state.Tempoh.Tamat, 'HH:mm')
+  }
+
+  tarikhText(): string {
+    return formatted(this.state.Tarikh.Mula, 'dd/MM/yyyy') ?? ''
+  }
+
+  masaText(which: number): string {
+    return formatted(which === 1 ? this.state.Tempoh.Mula : this.state.Tempoh.Tamat, 'H:mm') ?? ''
+  }
+
+  async pickDate(): Promise<void> {
+    const picked = await this.ctx.ui.pickDate({ value: this.state.Tarikh.Mula })
+    if (picked instanceof Date && isValid(picked)) this.state.Tarikh.Mula = picked
+  }
+
+  validMasa(): boolean {
+    const { Mula, Tamat } = this.state.Tempoh
+    if (!(Mula instanceof Date) || !(Tamat instanceof Date)) return false
+    return Mula.getTime() < Tamat.getTime()
+  }
+
+  /** The end clock turns red while a set end time does not follow the start. */
+  endClockRed(): boolean {
+    const { Tamat } = this.state.Tempoh
+    return Tamat !== undefined && Tamat !== '' && !this.validMasa()
+  }
+
+  /** The rule that enables "HANTAR". */
+  canSend(): boolean {
+    const { permohonan, Tarikh, document, pelulus } = this.state
+    if (!(Tarikh.Mula instanceof Date)) return false
+    if (permohonan.Jenis === 2 && !permohonan.Tujuan) return false
+    if (!text(pelulus?.CoNm)) return false
+    if (permohonan.Jenis === 1 && !text(document.namaFail)) return false
+    return this.validMasa()
+  }
+
+  /** Clears the form; the approver stays. */
+  reset(): void {
+    this.state.document = {}
+    this.state.Tarikh.Mula = this.ctx.now()
+    this.state.Tempoh.Mula = ''
+    this.state.Tempoh.Tamat = ''
+    this.state.permohonan.Jenis = 1
+    this.state.permohonan.Tujuan = ''
+  }
+
+  /** Loads the default approver. */
+  async doRefresh(): Promise<void> {
+    const { data, session, ui } = this.ctx
+    const choicesBefore = this.approverChoices
+    const outcome = await data.pelulus(session.get('apiKey'))
+    if (!outcome.ok) {
+      ui.loading.hide()
+      ui.alert(outcome.status === 401 ? SESSION_EXPIRED : CONNECTION_FAILED)
+      return
+    }
+    if (isRefusal(outcome.body)) return
+    const approver = asRecord<DefaultApprover>(outcome.body)
+    if (!approver) {
+      ui.alert(CONNECTION_FAILED)
+      return
+    }
+    if (this.approverChoices !== choicesBefore) return
+    this.state.pelulus = approver
+    this.state.CoidPelulus = approver.COID
+  }
+
+  private approverChosen(value: unknown) {
+    const officer = asRecord<OfficerRecord>(value)
+    if (!officer) return
+    this.approverChoices++
+    this.state.pelulus = officer
+    this.state.CoidPelulus = officer.COID
+  }
+
+  private documentChosen(value: unknown) {
+    const chosen = asRecord<DocumentRecord>(value)
+    if (!chosen) return
+    this.state.document = {
+      namaFail: text(chosen.namaFail),
+      keterangan: text(chosen.keterangan),
+      picture: text(chosen.picture),
+    }
+  }
+
+  pilihPelulus(): void {
+    this.ctx.nav.open('app.carianPelulus', { id: APPROVER_HANDOFF })
+  }
+
+  muatNaik(): void {
+    this.ctx.nav.open('app.upload-document')
+  }
+
+  deleteDokumen(): void {
+    this.state.document = {}
+  }
+
+  async showConfirm(): Promise<void> {
+    if (this.state.sending || !this.canSend()) return
+    const ok = await this.ctx.ui.confirm({ title: CONFIRM_TITLE, message: CONFIRM_TEXT })
+    if (ok) await this.uploadImage()
+  }
+
+  /** First step of sending: uploads the picture, if there is one, then submits. */
+  async uploadImage(): Promise<void> {
+    const { data, session, ui } = this.ctx
+    this.state.sending = true
+    ui.loading.show()
+    try {
+      const document = { ...this.state.document }
+      if (document.picture === this.oridocument.picture) return await this.submit()
+      const outcome = await data.uploadFile(document, session.get('apiKey'))
+      const result = readRecord<UploadResult>(outcome.body)
+      // Without a usable result the application would name files the server never kept.
+      if (!outcome.ok || !result || result.error === true) {
+        ui.loading.hide()
+        ui.alert(messageOf(result) ?? CONNECTION_FAILED)
+        return
+      }
+      await this.submit(result)
+    } finally {
+      this.state.sending = false
+    }
+  }
+
+  /** Second step: fills the application record and sends it. */
+  async submit(upload?: Partial<UploadResult>): Promise<void> {
+    const { data, session, ui, nav } = this.ctx
+    const { permohonan, Tarikh, Tempoh, document } = this.state
+    ui.loading.show()
+    const record: Permohonan = {
+      Tarikh: formatted(Tarikh.Mula, 'yyyy-MM-dd'),
+      TempohMula: formatted(Tempoh.Mula, 'H:mm'),
+      TempohTamat: formatted(Tempoh.Tamat, 'H:mm'),
+      Jenis: permohonan.Jenis,
+      Tujuan: permohonan.Tujuan ?? '',
+      Pelulus: this.state.CoidPelulus,
+      lampiran: upload ? { namaFail: document.namaFail, keterangan: document.keterangan } : {},
+      ...(upload ? { OriFileNm: text(upload.OriFileNm), FileNm: text(upload.FileNm) } : {}),
+    }
+    let outcome: Outcome
+    try {
+      outcome = await data.mohon(session.get('apiKey'), record)
+    } finally {
+      ui.loading.hide()
+    }
+    const answer = readRecord(outcome.body)
+    if (outcome.ok && answer && answer.error !== true) {
+      const message = messageOf(answer)
+      if (message) ui.alert(message)
+      nav.openAsRoot('app.personal')
+    } else if (outcome.ok && answer) {
+      ui.alert(messageOf(answer) ?? CONNECTION_FAILED, { title: REFUSAL_TITLE })
+      nav.open('app.permohonan')
+    } else if (outcome.status === 401) {
+      ui.alert(SEND_SESSION_EXPIRED)
+      nav.open('main.login')
+    } else {
+      ui.alert(messageOf(answer) ?? CONNECTION_FAILED)
+    }
+  }
+}
