@@ -5,7 +5,9 @@ import type { Component } from 'vue'
 import type { AppContext, RouteName, RouteParams, Screen } from '../shell/types'
 import { DetailPermohonanCtrl } from './detailPermohonan/DetailPermohonanCtrl'
 import { LampiranCtrl } from './lampiran/LampiranCtrl'
+import { LulusPermohonanCtrl } from './lulusPermohonan/LulusPermohonanCtrl'
 import { SemakStatusCtrl } from './semakStatus/SemakStatusCtrl'
+import { TrayPelulusCtrl } from './trayPelulus/TrayPelulusCtrl'
 
 export interface ScreenModule {
   /** A new controller for a new build of the screen. */
@@ -15,6 +17,11 @@ export interface ScreenModule {
 }
 
 export const screens: Partial<Record<RouteName, ScreenModule>> = {
+  'app.trayPelulus': { create: (ctx) => new TrayPelulusCtrl(ctx), view: () => import('./trayPelulus/trayPelulus.vue') },
+  'app.lulusPermohonan': {
+    create: (ctx, params) => new LulusPermohonanCtrl(ctx, params),
+    view: () => import('./lulusPermohonan/lulusPermohonan.vue'),
+  },
   'app.semakStatus': { create: (ctx) => new SemakStatusCtrl(ctx), view: () => import('./semakStatus/semakStatus.vue') },
   'app.detailPermohonan': {
     create: (ctx, params) => new DetailPermohonanCtrl(ctx, params),

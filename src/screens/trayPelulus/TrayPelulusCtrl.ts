@@ -1,0 +1,154 @@
+import { reactive } from 'vue'
+import { asList, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
+import type { TrayRow, Urusan } from '../../services/records'
+import type { AppContext, Screen } from '../../shell/types'
+
+export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila login semula.'
+
+type Decision = Urusan['status']
+
+/** How a batch ended: every answer in the order of its rows, or the first failure to arrive. */
+type BatchEnd = { readonly answers: Outcome[] } | { readonly failure: Outcome }
+
+/** Waits for the batch's own requests; the first failure ends it and later answers are ignored. */
+function endOfBatch(pending: readonly Promise<Outcome>[]): Promise<BatchEnd> {
+  return new Promise((resolve) => {
+    const answers: Outcome[] = new Array<Outcome>(pending.length)
+    let waiting = pending.length
+    pending.forEach((request, i) => {
+      void request.then((outcome) => {
+        if (!outcome.ok) return resolve({ failure: outcome })
+        answers[i] = outcome
+        if (--waiting === 0) resolve({ answers })
+      })
+    })
+  })
+}
+
+export class TrayPelulusCtrl implements Screen {
+  readonly state = reactive({
+    /** Absent until the first answer arrives. */
+    senaraiPermohonan: undefined as TrayRow[] | undefined,
+    selectedAll: false,
+    /** A batch is under way: its buttons take no second tap before the indicator shows. */
+    sending: false,
+  })
+
+  readonly events = { 'TrayPelulusCtrl.doRefresh': () => void this.doRefresh() }
+
+  constructor(private readonly app: AppContext) {}
+
+  built() {
+    void this.app.platform.ready().then(() => this.app.platform.analytics?.setScreen('trayPelulus'))
+  }
+
+  beforeEnter() {
+    void this.doRefresh()
+  }
+
+  private get apiKey() {
+    return this.app.session.get('apiKey')
+  }
+
+  async doRefresh(): Promise<void> {
+    this.state.selectedAll = false
+    const { ui } = this.app
+    ui.loading.show()
+    let outcome: Outcome
+    try {
+      outcome = await this.app.data.senaraiPermohonan(this.apiKey)
+    } finally {
+      ui.loading.hide()
+    }
+    const rows = outcome.ok ? asList<TrayRow>(outcome.body) : undefined
+    if (rows) {
+      this.state.senaraiPermohonan = rows.map((row) => ({ ...row, Selected: row.Selected === true }))
+      return
+    }
+    if (outcome.status === 401) {
+      ui.alert(SESSION_EXPIRED)
+      this.app.nav.open('main.login')
+      return
+    }
+    // The list keeps what it held.
+    ui.alert(CONNECTION_FAILED)
+  }
+
+  selectAll() {
+    for (const row of this.state.senaraiPermohonan ?? []) row.Selected = this.state.selectedAll
+  }
+
+  checkIfAllSelected() {
+    const rows = this.state.senaraiPermohonan ?? []
+    this.state.selectedAll = rows.length > 0 && rows.every((row) => row.Selected)
+  }
+
+  checkIfSelected(): boolean {
+    return (this.state.senaraiPermohonan ?? []).some((row) => row.Selected)
+  }
+
+  /** The select-all box was tapped: it takes its new state, then every row follows it. */
+  tickAll(checked: boolean) {
+    this.state.selectedAll = checked
+    this.selectAll()
+  }
+
+  /** A row's box was tapped: the row takes its new state, then the select-all box follows. */
+  tickRow(row: TrayRow, checked: boolean) {
+    row.Selected = checked
+    this.checkIfAllSelected()
+  }
+
+  /** Whether "Tolak" and "Lulus" take taps. */
+  canDecide(): boolean {
+    return !this.state.sending && this.checkIfSelected()
+  }
+
+  lulus(): Promise<void> {
+    this.app.platform.analytics?.logEvent('trayPelulus', { lulus: 'pukal' })
+    return this.batch(1)
+  }
+
+  tolak(): Promise<void> {
+    this.app.platform.analytics?.logEvent('trayPelulus', { tolak: 'pukal' })
+    return this.batch(2)
+  }
+
+  async batch(status: Decision): Promise<void> {
+    const rows = (this.state.senaraiPermohonan ?? []).filter((row) => row.Selected)
+    if (rows.length === 0 || this.state.sending) return
+    const { ui } = this.app
+    this.state.sending = true
+    ui.loading.show()
+    let end: BatchEnd
+    try {
+      end = await endOfBatch(rows.map((row) => this.proses(status, row)))
+    } finally {
+      this.state.sending = false
+      ui.loading.hide()
+    }
+    if ('failure' in end) {
+      // Nothing reloads: the selection stays for another try.
+      ui.alert(messageOf(end.failure.body) ?? CONNECTION_FAILED)
+      return
+    }
+    // A refusal matters more than the confirmations around it.
+    const shown = end.answers.find((answer) => isRefusal(answer.body)) ?? end.answers[0]
+    const alert = ui.alert(messageOf(shown.body) ?? CONNECTION_FAILED)
+    void alert.closed.then(() => this.doRefresh())
+  }
+
+  proses(status: Decision, row: TrayRow): Promise<Outcome> {
+    return this.app.data.lulusPermohonan(this.apiKey, {
+      status,
+      TrxListId: row.TrxListId,
+      OOAppNo: row.OOAppNo,
+      COID: row.COID,
+    })
+  }
+
+  /** The row's detail, to decide it alone. */
+  view(row: TrayRow) {
+    this.app.nav.open('app.lulusPermohonan', { id: row.TrxListId === undefined ? '' : String(row.TrxListId) })
+  }
+}
