@@ -272,7 +272,7 @@ export class PermohonanCtrl implements Screen {
     } finally {
       ui.loading.hide()
     }
-    const answer = readRecord(outcome.body)
+    const answer = readRecord<{ error?: unknown; message?: unknown }>(outcome.body)
     if (outcome.ok && answer && answer.error !== true) {
       const message = messageOf(answer)
       if (message) ui.alert(message)

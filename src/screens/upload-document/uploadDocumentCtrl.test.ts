@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Camera, PickedFile } from '../../platform/Platform'
+import { testContext } from '../../testing/fakes'
+import { INCOMPLETE, SAMPLE_PICTURE, uploadDocumentCtrl } from './uploadDocumentCtrl'
+
+const picked = (name = 'IMG_1.png'): PickedFile => ({ path: name, blob: new Blob(['png-bytes'], { type: 'image/png' }) })
+
+async function capture(camera: Partial<Camera> = {}, clock = { t: 1715000000000 }) {
+  const ctx = await testContext({
+    platform: {
+      camera: {
+        takePhoto: () => Promise.resolve(picked('cam.jpg')),
+        pickFromGallery: () => Promise.resolve(picked()),
+        ...camera,
+      },
+    },
+    now: () => new Date(clock.t++),
+  })
+  return { ctx, ctrl: new uploadDocumentCtrl(ctx) }
+}
+
+const confirm = (ctrl: uploadDocumentCtrl) => ctrl.events['uploadDocumentCtrl.selectRec2']()
+
+afterEach(() => vi.useRealTimers())
+
+describe('storing a picture', () => {
+  it('stores the camera photo under "<milliseconds>.jpg" in the data directory and shows it', async () => {
+    const { ctx, ctrl } = await capture()
+    await ctrl.takePicture()
+    expect(ctrl.state.picture).toBe('mem:/data/1715000000000.jpg')
+    expect(ctrl.state.pictureUrl).toBe('blob:mem:/data/1715000000000.jpg')
+    expect(ctx.platform.files.data.has('mem:/data/1715000000000.jpg')).toBe(true)
+  })
+
+  it('stores a gallery copy under a ".jpg" name whatever its format, keeping its bytes', async () => {
+    const { ctx, ctrl } = await capture()
+    await ctrl.getPicture()
+    const stored = ctx.platform.files.data.get(ctrl.state.picture)
+    expect(ctrl.state.picture).toMatch(/^mem:\/data\/\d+\.jpg$/)
+    expect(await stored?.text()).toBe('png-bytes')
+  })
+
+  it('a second photo replaces the first on screen and the first file stays', async () => {
+    const { ctx, ctrl } = await capture()
+    await ctrl.takePicture()
+    await ctrl.takePicture()
+    expect(ctrl.state.picture).toBe('mem:/data/1715000000001.jpg')
+    expect([...ctx.platform.files.data.keys()]).toHaveLength(2)
+  })
+
+  it.each([
+    ['cancelled', () => Promise.resolve(undefined)],
+    ['failed', () => Promise.reject(new Error('camera busy'))],
+  ])('a %s camera after a first photo leaves that photo and shows nothing', async (_n, takePhoto) => {
+    let next = () => Promise.resolve<PickedFile | undefined>(picked('cam.jpg'))
+    const { ctx, ctrl } = await capture({ takePhoto: () => next() })
+    await ctrl.takePicture()
+    const first = ctrl.state.picture
+    next = takePhoto
+    await ctrl.takePicture()
+    expect(ctrl.state.picture).toBe(first)
+    expect(ctx.ui.alerts).toEqual([])
+  })
+
+  it.each([
+    ['move', 'moveIn', (c: uploadDocumentCtrl) => c.takePicture()],
+    ['copy', 'copyIn', (c: uploadDocumentCtrl) => c.getPicture()],
+  ] as const)('a failed %s shows the "Error" alert with its text and keeps the picture', async (_n, op, act) => {
+    const { ctx, ctrl } = await capture()
+    ctx.platform.files[op] = () => Promise.reject(new Error('Ruang storan penuh'))
+    ctrl.state.data = { namaFail: 'Surat' }
+    await act(ctrl)
+    expect(ctx.ui.alerts.map((a) => [a.title, a.message])).toEqual([['Error', 'Ruang storan penuh']])
+    expect(ctrl.state.picture).toBe(SAMPLE_PICTURE)
+    expect(ctrl.state.data).toEqual({ namaFail: 'Surat' })
+  })
+})
+
+describe('confirming', () => {
+  it('hands the texts and the stored picture back under "upload-document" and goes back', async () => {
+    vi.useFakeTimers()
+    const { ctx, ctrl } = await capture()
+    await ctrl.takePicture()
+    ctrl.state.data = { namaFail: 'Surat', keterangan: 'Klinik' }
+    confirm(ctrl)
+    expect(ctx.nav.moves).toEqual([{ how: 'goBack' }])
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ctx.bus.emitted).toEqual(['upload-document'])
+    expect(ctx.share.getData()).toEqual({
+      namaFail: 'Surat',
+      keterangan: 'Klinik',
+      picture: 'mem:/data/1715000000000.jpg',
+    })
+  })
+
+  it.each([
+    ['the sample picture still shown', { namaFail: 'Surat', keterangan: 'Klinik' }, false],
+    ['an empty description', { namaFail: 'Surat', keterangan: '' }, true],
+    ['no file name', { keterangan: 'Klinik' }, true],
+  ])('with %s says it is incomplete and stays', async (_n, data, photo) => {
+    const { ctx, ctrl } = await capture()
+    if (photo) await ctrl.takePicture()
+    ctrl.state.data = data
+    confirm(ctrl)
+    expect(ctx.ui.alerts.map((a) => [a.title, a.message])).toEqual([['Kenara Keluar Pejabat', INCOMPLETE]])
+    expect(ctx.nav.moves).toEqual([])
+    expect(ctx.share.getData()).toBe(false)
+    expect(ctrl.state.data).toEqual(data)
+  })
+
+  it('"Set Semula" brings the sample back, so confirming fails until a new photo', async () => {
+    const { ctx, ctrl } = await capture()
+    await ctrl.takePicture()
+    ctrl.resetDokumen()
+    expect(ctrl.state).toEqual({ data: {}, picture: SAMPLE_PICTURE, pictureUrl: undefined })
+    ctrl.state.data = { namaFail: 'Surat', keterangan: 'Klinik' }
+    confirm(ctrl)
+    expect(ctx.ui.alerts.map((a) => a.message)).toEqual([INCOMPLETE])
+  })
+
+  it('a new capture screen starts empty with the sample picture', async () => {
+    const { ctx } = await capture()
+    expect(new uploadDocumentCtrl(ctx).state).toEqual({ data: {}, picture: SAMPLE_PICTURE, pictureUrl: undefined })
+  })
+})
