@@ -8,6 +8,10 @@ import { LampiranCtrl } from './lampiran/LampiranCtrl'
 import { LulusPermohonanCtrl } from './lulusPermohonan/LulusPermohonanCtrl'
 import { SemakStatusCtrl } from './semakStatus/SemakStatusCtrl'
 import { TrayPelulusCtrl } from './trayPelulus/TrayPelulusCtrl'
+import { PersonalCtrl } from './personal/PersonalCtrl'
+import { PermohonanCtrl } from './permohonan/PermohonanCtrl'
+import { carianPelulusCtrl } from './carianPelulus/carianPelulusCtrl'
+import { uploadDocumentCtrl } from './upload-document/uploadDocumentCtrl'
 
 export interface ScreenModule {
   /** A new controller for a new build of the screen. */
@@ -17,6 +21,16 @@ export interface ScreenModule {
 }
 
 export const screens: Partial<Record<RouteName, ScreenModule>> = {
+  'app.personal': { create: (ctx) => new PersonalCtrl(ctx), view: () => import('./personal/personal.vue') },
+  'app.permohonan': { create: (ctx) => new PermohonanCtrl(ctx), view: () => import('./permohonan/permohonan.vue') },
+  'app.carianPelulus': {
+    create: (ctx, params) => new carianPelulusCtrl(ctx, params),
+    view: () => import('./carianPelulus/carianPelulus.vue'),
+  },
+  'app.upload-document': {
+    create: (ctx) => new uploadDocumentCtrl(ctx),
+    view: () => import('./upload-document/upload-document.vue'),
+  },
   'app.trayPelulus': { create: (ctx) => new TrayPelulusCtrl(ctx), view: () => import('./trayPelulus/trayPelulus.vue') },
   'app.lulusPermohonan': {
     create: (ctx, params) => new LulusPermohonanCtrl(ctx, params),
