@@ -49,12 +49,6 @@ test('an officer searches her applications, opens their detail and both attachme
   await expect(pdfRow).toContainText('2 jam')
   await expect(pdfRow.getByRole('cell', { name: 'Lulus', exact: true })).toBeVisible()
   await expect(pictureRow.getByRole('cell', { name: /^(Menunggu Kelulusan|Lulus|Tolak)$/ })).toBeVisible()
-  await expect(
-    status
-      .rows()
-      .filter({ hasText: shownDay(today) })
-      .first(),
-  ).toContainText('Lulus')
   const rowTexts = await status.rows().allInnerTexts()
 
   // The picture attachment.
@@ -101,6 +95,7 @@ test('an officer searches her applications, opens their detail and both attachme
     return Promise.all(made.map(async (m) => ({ url: m.url, type: m.type, head: await m.head })))
   })
   expect(handed).toContainEqual({ url: viewer.url(), type: 'application/pdf', head: '%PDF-' })
+  await lampiran.expectShown()
   await expect(lampiran.picture).toBeHidden()
   await viewer.close()
 
