@@ -19,7 +19,10 @@ if (!serverOnly && !existsSync(join(distDir, 'index.html'))) {
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
 
-const child = spawn(node, ['--import', 'tsx', join(root, 'server/src/main.ts')], { cwd: root, stdio: 'inherit' })
+const child = spawn(node, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+})
 // Ctrl-C reaches the server through the terminal too; it ignores the repeat.
 const forward = (signal) => () => child.kill(signal)
 process.on('SIGINT', forward('SIGINT'))

@@ -1,7 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
@@ -49,7 +54,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   fs.mkdirSync(docsDir, { recursive: true })
 
   if (isEmpty(db) && (options.seed ?? 'demo') !== 'none') {
-    await seed(db, { kind: options.seed ?? 'demo', password: options.seedPassword ?? DEFAULT_SEED_PASSWORD, now: now(), docsDir })
+    await seed(db, {
+      kind: options.seed ?? 'demo',
+      password: options.seedPassword ?? DEFAULT_SEED_PASSWORD,
+      now: now(),
+      docsDir,
+    })
   }
 
   const ctx: Context = {
@@ -79,16 +89,28 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (err instanceof Refusal) return reply.code(err.status).send({ error: true, message: err.message })
     const status = err.statusCode ?? 500
     if (err.code === 'FST_REQ_FILE_TOO_LARGE')
-      return reply.code(200).send({ error: true, message: `Saiz fail melebihi had ${options.uploadMaxMb ?? 10} MB.` })
+      return reply
+        .code(200)
+        .send({ error: true, message: `Saiz fail melebihi had ${options.uploadMaxMb ?? 10} MB.` })
+    if (err.code === 'FST_FILES_LIMIT')
+      return reply.code(200).send({ error: true, message: 'Hanya satu fail "file" dibenarkan.' })
+    if (err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FIELDS_LIMIT')
+      return reply
+        .code(200)
+        .send({ error: true, message: 'Borang dokumen mempunyai terlalu banyak bahagian.' })
     if (status === 413) return reply.code(413).send({ error: true, message: 'Permintaan terlalu besar.' })
-    if (status === 415) return reply.code(415).send({ error: true, message: 'Jenis kandungan permintaan tidak disokong.' })
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: true, message: 'Permintaan tidak sah.' })
+    if (status === 415)
+      return reply.code(415).send({ error: true, message: 'Jenis kandungan permintaan tidak disokong.' })
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ error: true, message: 'Permintaan tidak sah.' })
     req.log.error(err)
     return reply.code(500).send({ error: true, message: 'Ralat pelayan. Sila cuba sebentar lagi.' })
   })
 
   const sessionOf = db.prepare(
-    `SELECT s.last_used, ${OFFICER_COLUMNS.split(', ').map((c) => `o.${c}`).join(', ')}
+    `SELECT s.last_used, ${OFFICER_COLUMNS.split(', ')
+      .map((c) => `o.${c}`)
+      .join(', ')}
      FROM sessions s JOIN officers o ON o.coid = s.coid WHERE s.key_hash = ?`,
   )
   const touch = db.prepare('UPDATE sessions SET last_used = ? WHERE key_hash = ?')
@@ -141,7 +163,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   )
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/sivra_rest/')) return reply.code(404).send({ error: true, message: 'Alamat tidak dijumpai.' })
+    if (req.url.startsWith('/sivra_rest/'))
+      return reply.code(404).send({ error: true, message: 'Alamat tidak dijumpai.' })
     return reply.code(404).type('text/plain; charset=utf-8').send('Tidak dijumpai.')
   })
 

@@ -114,4 +114,5 @@ export function openDb(file: string): Db {
   return db
 }
 
-export const isEmpty = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM officers').get() as { n: number }).n === 0
+export const isEmpty = (db: Db) =>
+  (db.prepare('SELECT COUNT(*) AS n FROM officers').get() as { n: number }).n === 0

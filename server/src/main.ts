@@ -43,12 +43,17 @@ await app.listen({ port: settings.port, host: settings.host })
 
 const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 const accounts = settings.seed === 'large' ? [...DEMO_ACCOUNTS, LARGE_ACCOUNT] : DEMO_ACCOUNTS
-const password = settings.seedPassword === DEFAULT_SEED_PASSWORD ? DEFAULT_SEED_PASSWORD : '(KENARA_SEED_PASSWORD)'
+const password =
+  settings.seedPassword === DEFAULT_SEED_PASSWORD ? DEFAULT_SEED_PASSWORD : '(KENARA_SEED_PASSWORD)'
 console.log(`Kenara Keluar Pejabat: http://${shownHost}:${settings.port}/`)
-console.log(`Data: ${settings.dataDir}${fresh && settings.seed !== 'none' ? ` (baru, seed ${settings.seed})` : ''}`)
-if (!fs.existsSync(path.join(settings.distDir, 'index.html'))) console.log(`Tiada ${settings.distDir}/index.html: hanya API dihidangkan.`)
+console.log(
+  `Data: ${settings.dataDir}${fresh && settings.seed !== 'none' ? ` (baru, seed ${settings.seed})` : ''}`,
+)
+if (!fs.existsSync(path.join(settings.distDir, 'index.html')))
+  console.log(`Tiada ${settings.distDir}/index.html: hanya API dihidangkan.`)
 if (settings.seed !== 'none') {
   console.log(`Akaun demo (katalaluan ${password}):`)
-  for (const a of accounts) console.log(`  ${a.icno}  ${a.name.padEnd(28)} peranan [${a.roles.join(',')}]  ${a.note}`)
+  for (const a of accounts)
+    console.log(`  ${a.icno}  ${a.name.padEnd(28)} peranan [${a.roles.join(',')}]  ${a.note}`)
 }
 console.log('Tekan Ctrl-C untuk berhenti.')

@@ -3,7 +3,8 @@ import { displayDate, span } from './time.js'
 
 export const HEALTH_CHECK = 'Pemeriksaan Kesihatan Diri Sendiri (Temujanji / Berkala)'
 
-export const purposeText = (jenis: number, purpose: string) => (jenis === 1 && !purpose ? HEALTH_CHECK : purpose)
+export const purposeText = (jenis: number, purpose: string) =>
+  jenis === 1 && !purpose ? HEALTH_CHECK : purpose
 
 export interface ApplicationRow {
   id: number

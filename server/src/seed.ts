@@ -38,7 +38,14 @@ interface OfficerSeed {
 const AGENCY = 100
 const OTHER_AGENCY = 200
 
-const UNITS: [id: number, parent: number | null, agency: number, level: number, code: string, title: string][] = [
+const UNITS: [
+  id: number,
+  parent: number | null,
+  agency: number,
+  level: number,
+  code: string,
+  title: string,
+][] = [
   [AGENCY, null, AGENCY, 0, 'JKN', 'Jabatan Kenara Negeri'],
   [110, AGENCY, AGENCY, 1, 'JKN.01', 'Bahagian Khidmat Pengurusan'],
   [111, 110, AGENCY, 2, 'JKN.01.01', 'Unit Kewangan'],
@@ -62,25 +69,166 @@ export const DEMO = {
 } as const
 
 const OFFICERS: OfficerSeed[] = [
-  { coid: 1001, icno: '750315105522', name: 'Noraini binti Hassan', telephone: '0123456701', title: 'Pengarah', unit: 110, approver: null, roles: [1, 2], registered: true, colour: [176, 196, 222] },
-  { coid: 1002, icno: '800101105511', name: 'Ahmad Faizal bin Rahman', telephone: '0123456702', title: 'Ketua Penolong Pengarah', unit: 120, approver: 1001, roles: [1], registered: true, colour: [152, 200, 160] },
-  { coid: 1003, icno: '900202105533', name: 'Siti Aminah binti Yusof', telephone: '0123456703', title: 'Pegawai Tadbir', unit: 121, approver: 1002, roles: [], registered: true, colour: [230, 190, 200], gps: '3.139003,101.686855' },
-  { coid: 1004, icno: '910303105544', name: 'Muhammad Hafiz bin Ismail', telephone: '0123456704', title: 'Penolong Pegawai Teknologi Maklumat', unit: 122, approver: 1002, roles: [], registered: true, colour: [200, 210, 150], gps: '3.158,101.712' },
-  { coid: 1005, icno: '920404105555', name: 'Nurul Izzah binti Kamal', telephone: '0123456705', title: 'Pembantu Tadbir', unit: 121, approver: 1002, roles: [], registered: true, colour: [210, 180, 230] },
-  { coid: 1006, icno: '930505105566', name: 'Lim Wei Ming', telephone: '0123456706', title: 'Penolong Akauntan', unit: 111, approver: 1001, roles: [], registered: true, colour: [180, 220, 230], gps: '3.073838,101.518461' },
-  { coid: 1007, icno: '880606105577', name: 'Rajesh a/l Subramaniam', telephone: '0123456707', title: 'Pegawai Penguat Kuasa', unit: 121, approver: 1002, roles: [], registered: true, colour: [240, 210, 160], gps: '2.922777,101.650278' },
-  { coid: 1008, icno: '940707105588', name: 'Farah Diana binti Osman', telephone: '0123456708', title: 'Pembantu Tadbir', unit: 112, approver: 1001, roles: [], registered: false, colour: null },
-  { coid: 1009, icno: '870808105599', name: 'Zulkifli bin Abu', telephone: '0123456709', title: 'Pengarah', unit: 210, approver: null, roles: [1, 2], registered: true, colour: [190, 190, 190] },
-  { coid: 1010, icno: '950909105500', name: 'Aishah binti Ali', telephone: '0123456710', title: 'Pegawai Tadbir', unit: 211, approver: 1009, roles: [], registered: true, colour: [220, 200, 180], gps: '5.414,100.329' },
-  { coid: 1011, icno: '890101105511', name: 'Kamarul Ariffin bin Zainal', telephone: '0123456711', title: 'Juruteknik Komputer', unit: 122, approver: 1002, roles: [], registered: true, colour: [170, 200, 200] },
+  {
+    coid: 1001,
+    icno: '750315105522',
+    name: 'Noraini binti Hassan',
+    telephone: '0123456701',
+    title: 'Pengarah',
+    unit: 110,
+    approver: null,
+    roles: [1, 2],
+    registered: true,
+    colour: [176, 196, 222],
+  },
+  {
+    coid: 1002,
+    icno: '800101105511',
+    name: 'Ahmad Faizal bin Rahman',
+    telephone: '0123456702',
+    title: 'Ketua Penolong Pengarah',
+    unit: 120,
+    approver: 1001,
+    roles: [1],
+    registered: true,
+    colour: [152, 200, 160],
+  },
+  {
+    coid: 1003,
+    icno: '900202105533',
+    name: 'Siti Aminah binti Yusof',
+    telephone: '0123456703',
+    title: 'Pegawai Tadbir',
+    unit: 121,
+    approver: 1002,
+    roles: [],
+    registered: true,
+    colour: [230, 190, 200],
+    gps: '3.139003,101.686855',
+  },
+  {
+    coid: 1004,
+    icno: '910303105544',
+    name: 'Muhammad Hafiz bin Ismail',
+    telephone: '0123456704',
+    title: 'Penolong Pegawai Teknologi Maklumat',
+    unit: 122,
+    approver: 1002,
+    roles: [],
+    registered: true,
+    colour: [200, 210, 150],
+    gps: '3.158,101.712',
+  },
+  {
+    coid: 1005,
+    icno: '920404105555',
+    name: 'Nurul Izzah binti Kamal',
+    telephone: '0123456705',
+    title: 'Pembantu Tadbir',
+    unit: 121,
+    approver: 1002,
+    roles: [],
+    registered: true,
+    colour: [210, 180, 230],
+  },
+  {
+    coid: 1006,
+    icno: '930505105566',
+    name: 'Lim Wei Ming',
+    telephone: '0123456706',
+    title: 'Penolong Akauntan',
+    unit: 111,
+    approver: 1001,
+    roles: [],
+    registered: true,
+    colour: [180, 220, 230],
+    gps: '3.073838,101.518461',
+  },
+  {
+    coid: 1007,
+    icno: '880606105577',
+    name: 'Rajesh a/l Subramaniam',
+    telephone: '0123456707',
+    title: 'Pegawai Penguat Kuasa',
+    unit: 121,
+    approver: 1002,
+    roles: [],
+    registered: true,
+    colour: [240, 210, 160],
+    gps: '2.922777,101.650278',
+  },
+  {
+    coid: 1008,
+    icno: '940707105588',
+    name: 'Farah Diana binti Osman',
+    telephone: '0123456708',
+    title: 'Pembantu Tadbir',
+    unit: 112,
+    approver: 1001,
+    roles: [],
+    registered: false,
+    colour: null,
+  },
+  {
+    coid: 1009,
+    icno: '870808105599',
+    name: 'Zulkifli bin Abu',
+    telephone: '0123456709',
+    title: 'Pengarah',
+    unit: 210,
+    approver: null,
+    roles: [1, 2],
+    registered: true,
+    colour: [190, 190, 190],
+  },
+  {
+    coid: 1010,
+    icno: '950909105500',
+    name: 'Aishah binti Ali',
+    telephone: '0123456710',
+    title: 'Pegawai Tadbir',
+    unit: 211,
+    approver: 1009,
+    roles: [],
+    registered: true,
+    colour: [220, 200, 180],
+    gps: '5.414,100.329',
+  },
+  {
+    coid: 1011,
+    icno: '890101105511',
+    name: 'Kamarul Ariffin bin Zainal',
+    telephone: '0123456711',
+    title: 'Juruteknik Komputer',
+    unit: 122,
+    approver: 1002,
+    roles: [],
+    registered: true,
+    colour: [170, 200, 200],
+  },
 ]
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
   { icno: '750315105522', name: 'Noraini binti Hassan', roles: [1, 2], note: 'pengurusan dan pelulus' },
-  { icno: '800101105511', name: 'Ahmad Faizal bin Rahman', roles: [1], note: 'pelulus (tray berisi permohonan)' },
-  { icno: '900202105533', name: 'Siti Aminah binti Yusof', roles: [], note: 'pegawai (permohonan hari ini, lampiran gambar dan PDF)' },
+  {
+    icno: '800101105511',
+    name: 'Ahmad Faizal bin Rahman',
+    roles: [1],
+    note: 'pelulus (tray berisi permohonan)',
+  },
+  {
+    icno: '900202105533',
+    name: 'Siti Aminah binti Yusof',
+    roles: [],
+    note: 'pegawai (permohonan hari ini, lampiran gambar dan PDF)',
+  },
   { icno: '910303105544', name: 'Muhammad Hafiz bin Ismail', roles: [], note: 'pegawai' },
-  { icno: '940707105588', name: 'Farah Diana binti Osman', roles: [], note: 'belum mendaftar: daftar dengan no. telefon 0123456708' },
+  {
+    icno: '940707105588',
+    name: 'Farah Diana binti Osman',
+    roles: [],
+    note: 'belum mendaftar: daftar dengan no. telefon 0123456708',
+  },
 ]
 
 export const LARGE_ACCOUNT: DemoAccount = {
@@ -126,7 +274,9 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
   const hashOf = new Map(registered.map((o, i) => [o.coid, hashes[i]]))
   const bulkHash = opts.kind === 'large' ? await hashPassword(opts.password) : ''
 
-  const insUnit = db.prepare('INSERT INTO units (id, parent_id, agency_id, level, code, title) VALUES (?, ?, ?, ?, ?, ?)')
+  const insUnit = db.prepare(
+    'INSERT INTO units (id, parent_id, agency_id, level, code, title) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   const insOfficer = db.prepare(
     `INSERT INTO officers (coid, icno, name, telephone, email, ap_id, ap_title, unit_id, agency_id, state_cd, approver_coid, roles, photo, password_hash, created_at, gps, gps_at)
      VALUES (@coid, @icno, @name, @telephone, @email, @ap_id, @title, @unit, @agency, '10', @approver, @roles, @photo, @hash, @created, @gps, @gpsAt)`,
@@ -177,10 +327,20 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     insTrx.run(lastInsertRowid, a.endorser, decided)
   }
 
-  function addDoc(coid: number, bytes: Buffer, ext: string, kind: string, original: string, title: string, description: string) {
+  function addDoc(
+    coid: number,
+    bytes: Buffer,
+    ext: string,
+    kind: string,
+    original: string,
+    title: string,
+    description: string,
+  ) {
     const name = `${randomName()}${ext}`
     fs.writeFileSync(path.join(opts.docsDir, name), bytes)
-    return Number(insDoc.run(coid, name, original, kind, bytes.length, title, description, stamp).lastInsertRowid)
+    return Number(
+      insDoc.run(coid, name, original, kind, bytes.length, title, description, stamp).lastInsertRowid,
+    )
   }
 
   /** A working-day history over the last six months, past days only. */
@@ -194,7 +354,15 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
         const start = 8 * 60 + Math.floor(rand() * 14) * 30
         const end = Math.min(start + 30 * (1 + Math.floor(rand() * 5)), 17 * 60 + 30)
         const r = rand()
-        addApp({ coid, endorser, date, start, end, status: r < 0.75 ? 1 : r < 0.92 ? 2 : 0, jenis: rand() < 0.3 ? 1 : 2 })
+        addApp({
+          coid,
+          endorser,
+          date,
+          start,
+          end,
+          status: r < 0.75 ? 1 : r < 0.92 ? 2 : 0,
+          jenis: rand() < 0.3 ? 1 : 2,
+        })
       }
     }
   }
@@ -227,27 +395,115 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     // Today and the days ahead, placed around the clock so the home screen and boards show every state.
     const ahmad = DEMO.approver.coid
     const noraini = DEMO.management.coid
-    const picture = addDoc(1003, documentJpeg(), '.jpg', 'jpeg', 'surat_temujanji.jpg', 'Surat Temujanji Klinik', 'Temujanji pemeriksaan kesihatan')
+    const picture = addDoc(
+      1003,
+      documentJpeg(),
+      '.jpg',
+      'jpeg',
+      'surat_temujanji.jpg',
+      'Surat Temujanji Klinik',
+      'Temujanji pemeriksaan kesihatan',
+    )
     const pdf = addDoc(
       1003,
-      simplePdf(['Slip Temujanji Hospital', 'Nama: Siti Aminah binti Yusof', 'Pemeriksaan kesihatan berkala', `Tarikh: ${addDays(today, -3)}`]),
+      simplePdf([
+        'Slip Temujanji Hospital',
+        'Nama: Siti Aminah binti Yusof',
+        'Pemeriksaan kesihatan berkala',
+        `Tarikh: ${addDays(today, -3)}`,
+      ]),
       '.pdf',
       'pdf',
       'slip_temujanji.pdf',
       'Slip Temujanji Hospital',
       'Slip temujanji dalam PDF',
     )
-    addApp({ coid: 1003, endorser: ahmad, date: today, ...win(nowMin - 30, nowMin + 90), status: 1, purpose: 'Mesyuarat di Pejabat Daerah' })
-    addApp({ coid: 1003, endorser: ahmad, date: addDays(today, 1), start: 9 * 60, end: 11 * 60, status: 0, jenis: 1, doc: picture })
-    addApp({ coid: 1003, endorser: ahmad, date: addDays(today, -3), start: 14 * 60, end: 16 * 60, status: 1, jenis: 1, doc: pdf })
-    addApp({ coid: 1004, endorser: ahmad, date: today, ...win(nowMin - 180, nowMin - 60), status: 1, purpose: 'Urusan bank' })
+    addApp({
+      coid: 1003,
+      endorser: ahmad,
+      date: today,
+      ...win(nowMin - 30, nowMin + 90),
+      status: 1,
+      purpose: 'Mesyuarat di Pejabat Daerah',
+    })
+    addApp({
+      coid: 1003,
+      endorser: ahmad,
+      date: addDays(today, 1),
+      start: 9 * 60,
+      end: 11 * 60,
+      status: 0,
+      jenis: 1,
+      doc: picture,
+    })
+    addApp({
+      coid: 1003,
+      endorser: ahmad,
+      date: addDays(today, -3),
+      start: 14 * 60,
+      end: 16 * 60,
+      status: 1,
+      jenis: 1,
+      doc: pdf,
+    })
+    addApp({
+      coid: 1004,
+      endorser: ahmad,
+      date: today,
+      ...win(nowMin - 180, nowMin - 60),
+      status: 1,
+      purpose: 'Urusan bank',
+    })
     addApp({ coid: 1004, endorser: ahmad, date: addDays(today, 2), start: 10 * 60, end: 12 * 60, status: 0 })
-    addApp({ coid: 1005, endorser: ahmad, date: today, ...win(nowMin + 60, nowMin + 120), status: 0, purpose: 'Urusan di Jabatan Pendaftaran Negara' })
-    addApp({ coid: 1007, endorser: ahmad, date: today, ...win(nowMin + 90, nowMin + 180), status: 1, purpose: 'Lawatan tapak projek' })
-    addApp({ coid: 1007, endorser: ahmad, date: addDays(today, 3), start: 8 * 60 + 30, end: 10 * 60, status: 0 })
-    addApp({ coid: 1006, endorser: noraini, date: today, ...win(nowMin - 45, nowMin + 45), status: 1, purpose: 'Menghantar dokumen ke Pejabat Tanah' })
-    addApp({ coid: 1006, endorser: noraini, date: addDays(today, 2), start: 14 * 60, end: 15 * 60, status: 0 })
-    addApp({ coid: 1002, endorser: noraini, date: addDays(today, 1), start: 15 * 60, end: 16 * 60 + 30, status: 0, purpose: 'Mesyuarat di Pejabat Daerah' })
+    addApp({
+      coid: 1005,
+      endorser: ahmad,
+      date: today,
+      ...win(nowMin + 60, nowMin + 120),
+      status: 0,
+      purpose: 'Urusan di Jabatan Pendaftaran Negara',
+    })
+    addApp({
+      coid: 1007,
+      endorser: ahmad,
+      date: today,
+      ...win(nowMin + 90, nowMin + 180),
+      status: 1,
+      purpose: 'Lawatan tapak projek',
+    })
+    addApp({
+      coid: 1007,
+      endorser: ahmad,
+      date: addDays(today, 3),
+      start: 8 * 60 + 30,
+      end: 10 * 60,
+      status: 0,
+    })
+    addApp({
+      coid: 1006,
+      endorser: noraini,
+      date: today,
+      ...win(nowMin - 45, nowMin + 45),
+      status: 1,
+      purpose: 'Menghantar dokumen ke Pejabat Tanah',
+    })
+    addApp({
+      coid: 1006,
+      endorser: noraini,
+      date: addDays(today, 2),
+      start: 14 * 60,
+      end: 15 * 60,
+      status: 0,
+    })
+    addApp({
+      coid: 1002,
+      endorser: noraini,
+      date: addDays(today, 1),
+      start: 15 * 60,
+      end: 16 * 60 + 30,
+      status: 0,
+      purpose: 'Mesyuarat di Pejabat Daerah',
+    })
     addApp({ coid: 1010, endorser: 1009, date: today, ...win(nowMin - 20, nowMin + 60), status: 1 })
 
     insLeave.run(1011, addDays(today, -1), addDays(today, 1), 'Cuti Rehat')
@@ -266,21 +522,53 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
   function seedLarge() {
     const big = DEMO.largeApprover.coid
     const portraits = [0, 1, 2, 3, 4, 5].map((i) => portraitJpeg([150 + i * 15, 200 - i * 10, 170 + i * 8]))
-    for (let i = 0; i < 10; i++) insUnit.run(130 + i, 120, AGENCY, 2, `JKN.02.${String(3 + i).padStart(2, '0')}`, `Unit Operasi Zon ${i + 1}`)
+    for (let i = 0; i < 10; i++)
+      insUnit.run(
+        130 + i,
+        120,
+        AGENCY,
+        2,
+        `JKN.02.${String(3 + i).padStart(2, '0')}`,
+        `Unit Operasi Zon ${i + 1}`,
+      )
     insOfficer.run({
-      coid: big, icno: DEMO.largeApprover.icno, name: LARGE_ACCOUNT.name, telephone: '0130000000', email: 'pelulus.beban@kenara.gov.my',
-      ap_id: 99, title: 'Ketua Penolong Pengarah', unit: 120, agency: AGENCY, approver: DEMO.management.coid,
-      roles: JSON.stringify([1, 2]), photo: portraits[0], hash: bulkHash, created: stamp, gps: null, gpsAt: null,
+      coid: big,
+      icno: DEMO.largeApprover.icno,
+      name: LARGE_ACCOUNT.name,
+      telephone: '0130000000',
+      email: 'pelulus.beban@kenara.gov.my',
+      ap_id: 99,
+      title: 'Ketua Penolong Pengarah',
+      unit: 120,
+      agency: AGENCY,
+      approver: DEMO.management.coid,
+      roles: JSON.stringify([1, 2]),
+      photo: portraits[0],
+      hash: bulkHash,
+      created: stamp,
+      gps: null,
+      gpsAt: null,
     })
     const count = 3000
     for (let i = 1; i <= count; i++) {
       const coid = big + i
       insOfficer.run({
-        coid, icno: `70${String(i).padStart(10, '0')}`, name: `Pegawai Ujian ${String(i).padStart(4, '0')}`,
-        telephone: `01${String(i).padStart(8, '0')}`, email: `pegawai${i}@kenara.gov.my`, ap_id: 50,
-        title: 'Pembantu Tadbir', unit: 130 + (i % 10), agency: AGENCY, approver: i <= 2600 ? big : DEMO.approver.coid,
-        roles: '[]', photo: portraits[i % 6], hash: bulkHash, created: stamp,
-        gps: `${(3 + rand()).toFixed(6)},${(101 + rand()).toFixed(6)}`, gpsAt: stamp,
+        coid,
+        icno: `70${String(i).padStart(10, '0')}`,
+        name: `Pegawai Ujian ${String(i).padStart(4, '0')}`,
+        telephone: `01${String(i).padStart(8, '0')}`,
+        email: `pegawai${i}@kenara.gov.my`,
+        ap_id: 50,
+        title: 'Pembantu Tadbir',
+        unit: 130 + (i % 10),
+        agency: AGENCY,
+        approver: i <= 2600 ? big : DEMO.approver.coid,
+        roles: '[]',
+        photo: portraits[i % 6],
+        hash: bulkHash,
+        created: stamp,
+        gps: `${(3 + rand()).toFixed(6)},${(101 + rand()).toFixed(6)}`,
+        gpsAt: stamp,
       })
       const endorser = i <= 2600 ? big : DEMO.approver.coid
       history(coid, endorser, 1)
@@ -289,7 +577,15 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
         const start = 8 * 60 + (i % 16) * 30
         addApp({ coid, endorser, date: today, start, end: start + 60 + (i % 3) * 30, status: 1 })
       } else if (i <= 2000) insLeave.run(coid, addDays(today, -(i % 3)), addDays(today, i % 2), 'Cuti Rehat')
-      if (i <= 1200) addApp({ coid, endorser, date: addDays(today, 1 + (i % 14)), start: 9 * 60, end: 10 * 60 + 30, status: 0 })
+      if (i <= 1200)
+        addApp({
+          coid,
+          endorser,
+          date: addDays(today, 1 + (i % 14)),
+          start: 9 * 60,
+          end: 10 * 60 + 30,
+          status: 0,
+        })
     }
   }
 }

@@ -29,7 +29,8 @@ function num(value: string | undefined, fallback: number, name: string): number 
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const seed = (env.KENARA_SEED || 'demo') as SeedKind
-  if (!['demo', 'large', 'none'].includes(seed)) throw new Error(`KENARA_SEED mesti demo, large atau none (diberi "${seed}")`)
+  if (!['demo', 'large', 'none'].includes(seed))
+    throw new Error(`KENARA_SEED mesti demo, large atau none (diberi "${seed}")`)
   return {
     port: num(env.PORT, 8100, 'PORT'),
     host: env.HOST || '127.0.0.1',

@@ -6,7 +6,16 @@ import { EXTENSION, sniff } from '../media.js'
 import { attachmentRef, purposeText, statusRow, type ApplicationRow } from '../records.js'
 import { field, notFound, refuse, wholeNumber, type Context } from '../http.js'
 import { randomName } from '../security.js'
-import { addDays, dateText, displayDate, durationText, parseDate, parseTime, span, stampText } from '../time.js'
+import {
+  addDays,
+  dateText,
+  displayDate,
+  durationText,
+  parseDate,
+  parseTime,
+  span,
+  stampText,
+} from '../time.js'
 
 const MAX_PURPOSE = 500
 const MAX_DOC_TEXT = 200
@@ -24,7 +33,10 @@ interface DocRow {
 /** Last segment of a client file name, for display; it never names anything on disk. */
 export function displayName(clientName: string | undefined, fallback: string): string {
   const last = (clientName ?? '').split(/[\\/]/).pop() ?? ''
-  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, MAX_DOC_TEXT)
+  const clean = last
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, MAX_DOC_TEXT)
   return clean && clean !== '.' && clean !== '..' ? clean : fallback
 }
 
@@ -41,7 +53,9 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     const seconds = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds()
     // Prefer the outing under way, then the next one, then the last of the day.
     const current =
-      rows.find((a) => a.status === STATUS.approved && a.start_min * 60 <= seconds && seconds < a.end_min * 60) ??
+      rows.find(
+        (a) => a.status === STATUS.approved && a.start_min * 60 <= seconds && seconds < a.end_min * 60,
+      ) ??
       rows.find((a) => a.end_min * 60 > seconds) ??
       rows.at(-1)
     if (!current)
@@ -84,7 +98,8 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     const gps = field(req, 'gps', 'lokasi', true) as string
     const parts = gps.split(',')
     const [lat, lng] = parts.map((p) => (/^\s|\s$/.test(p) || p === '' ? NaN : Number(p)))
-    if (parts.length !== 2 || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) throw refuse('Lokasi tidak sah.')
+    if (parts.length !== 2 || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180))
+      throw refuse('Lokasi tidak sah.')
     setGps.run(`${lat},${lng}`, stampText(ctx.now()), req.officer.coid)
     return { error: false, message: 'Lokasi telah dikemaskini.' }
   })
@@ -118,11 +133,15 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     return searchApprovers.all(req.officer.agency_id, req.officer.coid, pattern)
   })
 
-  const approverOk = db.prepare(`SELECT o.coid FROM officers o WHERE o.coid = ? AND o.agency_id = ? AND ${isApprover}`)
+  const approverOk = db.prepare(
+    `SELECT o.coid FROM officers o WHERE o.coid = ? AND o.agency_id = ? AND ${isApprover}`,
+  )
   const ownDoc = db.prepare(
     'SELECT d.* FROM documents d WHERE d.file_name = ? AND d.coid = ? AND NOT EXISTS (SELECT 1 FROM applications a WHERE a.doc_id = d.id)',
   )
-  const countThisYear = db.prepare("SELECT COUNT(*) AS n FROM applications WHERE coid = ? AND app_no LIKE ? ESCAPE '\\'")
+  const countThisYear = db.prepare(
+    "SELECT COUNT(*) AS n FROM applications WHERE coid = ? AND app_no LIKE ? ESCAPE '\\'",
+  )
   const insertApp = db.prepare(
     `INSERT INTO applications (app_no, coid, endorser_coid, out_date, start_min, end_min, jenis, purpose, doc_id, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
@@ -175,7 +194,16 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       const { n } = countThisYear.get(me.coid, `${prefix}%`) as { n: number }
       const no = `${prefix}${n + 1}`
       const { lastInsertRowid } = insertApp.run(
-        no, me.coid, endorser, outDate, start, end, jenis, purpose, doc?.id ?? null, stampText(nowDate),
+        no,
+        me.coid,
+        endorser,
+        outDate,
+        start,
+        end,
+        jenis,
+        purpose,
+        doc?.id ?? null,
+        stampText(nowDate),
       )
       insertTrx.run(lastInsertRowid, endorser)
       if (doc) retitleDoc.run(refNo || doc.title, desc ?? '', doc.id)
@@ -200,7 +228,8 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
         }
         file = { bytes: await part.toBuffer(), name: part.filename }
       } else {
-        if (part.valueTruncated || typeof part.value !== 'string') throw refuse('Maklumat dokumen terlalu panjang.')
+        if (part.valueTruncated || typeof part.value !== 'string')
+          throw refuse('Maklumat dokumen terlalu panjang.')
         texts[part.fieldname] = part.value.trim()
       }
     }
@@ -215,39 +244,54 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     const stored = `${randomName()}${EXTENSION[kind]}`
     const original = displayName(file.name, `dokumen${EXTENSION[kind]}`)
     fs.writeFileSync(path.join(ctx.docsDir, stored), file.bytes, { flag: 'wx' })
-    insertDoc.run(req.officer.coid, stored, original, kind, file.bytes.length, title, description, stampText(ctx.now()))
+    insertDoc.run(
+      req.officer.coid,
+      stored,
+      original,
+      kind,
+      file.bytes.length,
+      title,
+      description,
+      stampText(ctx.now()),
+    )
     return { error: false, message: 'Dokumen berjaya dimuat naik.', OriFileNm: original, FileNm: stored }
   })
 
   const ownInRange = db.prepare(
     'SELECT * FROM applications WHERE coid = ? AND out_date BETWEEN ? AND ? ORDER BY out_date DESC, start_min DESC LIMIT 1000',
   )
-  app.get<{ Params: { StartDate: string; EndDate: string } }>('/semakPermohonan/:StartDate/:EndDate', async (req) => {
-    const from = parseDate(req.params.StartDate)
-    const to = parseDate(req.params.EndDate)
-    if (!from || !to) throw refuse('Tarikh tidak sah.', 400)
-    if (to < from) throw refuse('Tarikh akhir mestilah selepas tarikh mula.', 400)
-    return (ownInRange.all(req.officer.coid, from, to) as ApplicationRow[]).map(statusRow)
-  })
+  app.get<{ Params: { StartDate: string; EndDate: string } }>(
+    '/semakPermohonan/:StartDate/:EndDate',
+    async (req) => {
+      const from = parseDate(req.params.StartDate)
+      const to = parseDate(req.params.EndDate)
+      if (!from || !to) throw refuse('Tarikh tidak sah.', 400)
+      if (to < from) throw refuse('Tarikh akhir mestilah selepas tarikh mula.', 400)
+      return (ownInRange.all(req.officer.coid, from, to) as ApplicationRow[]).map(statusRow)
+    },
+  )
 
   const appByNo = db.prepare('SELECT * FROM applications WHERE app_no = ?')
   const docById = db.prepare('SELECT * FROM documents WHERE id = ?')
-  app.get<{ Params: { coid: string; year: string; id: string } }>('/detailPermohonan/:coid/:year/:id', async (req) => {
-    const { coid, year, id } = req.params
-    if (![coid, year, id].every((s) => wholeNumber(s))) throw refuse('No. permohonan tidak sah.', 400)
-    const a = appByNo.get(`${coid}/${year}/${id}`) as ApplicationRow | undefined
-    // Another officer's application answers exactly like one that does not exist.
-    if (!a || a.coid !== req.officer.coid) throw notFound()
-    return {
-      error: false,
-      OOAppNo: a.app_no,
-      TarikhKeluar: displayDate(a.out_date),
-      TempohPermohonan: span(a.start_min, a.end_min),
-      LvAppStatusNm: STATUS_NAME[a.status],
-      TujuanPermohonan: purposeText(a.jenis, a.purpose),
-      lampiran: attachmentRef(a.doc_id ? (docById.get(a.doc_id) as DocRow) : undefined),
-    }
-  })
+  app.get<{ Params: { coid: string; year: string; id: string } }>(
+    '/detailPermohonan/:coid/:year/:id',
+    async (req) => {
+      const { coid, year, id } = req.params
+      if (![coid, year, id].every((s) => wholeNumber(s))) throw refuse('No. permohonan tidak sah.', 400)
+      const a = appByNo.get(`${coid}/${year}/${id}`) as ApplicationRow | undefined
+      // Another officer's application answers exactly like one that does not exist.
+      if (!a || a.coid !== req.officer.coid) throw notFound()
+      return {
+        error: false,
+        OOAppNo: a.app_no,
+        TarikhKeluar: displayDate(a.out_date),
+        TempohPermohonan: span(a.start_min, a.end_min),
+        LvAppStatusNm: STATUS_NAME[a.status],
+        TujuanPermohonan: purposeText(a.jenis, a.purpose),
+        lampiran: attachmentRef(a.doc_id ? (docById.get(a.doc_id) as DocRow) : undefined),
+      }
+    },
+  )
 
   // Own documents, and those of applications routed to this approver.
   const visibleDoc = db.prepare(
@@ -273,7 +317,12 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
         .header('Content-Disposition', `inline; filename="dokumen-${doc.id}.pdf"`)
         .send(bytes)
     }
-    return { error: false, type: doc.kind, attachment: bytes.toString('base64'), OODoc: doc.title || doc.original_name }
+    return {
+      error: false,
+      type: doc.kind,
+      attachment: bytes.toString('base64'),
+      OODoc: doc.title || doc.original_name,
+    }
   })
 
   const minutesByMonth = db.prepare(
@@ -285,7 +334,10 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     const first = dateText(new Date(now.getFullYear(), now.getMonth() - 5, 1))
     const last = dateText(new Date(now.getFullYear(), now.getMonth() + 1, 0))
     const totals = new Map(
-      (minutesByMonth.all(req.officer.coid, first, last) as { bulan: number; jumlah: number }[]).map((r) => [r.bulan, r.jumlah]),
+      (minutesByMonth.all(req.officer.coid, first, last) as { bulan: number; jumlah: number }[]).map((r) => [
+        r.bulan,
+        r.jumlah,
+      ]),
     )
     return Array.from({ length: 6 }, (_, i) => {
       const bulan = new Date(now.getFullYear(), now.getMonth() - i, 1).getMonth() + 1

@@ -67,14 +67,20 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
       OOActlEndTime: timeText(t.end_min),
       OODesc: purposeText(t.jenis, t.purpose),
       LvAppStatusNm: STATUS_NAME[t.status],
-      lampiran: attachmentRef(t.doc_id ? (docById.get(t.doc_id) as { id: number; title: string; original_name: string }) : undefined),
+      lampiran: attachmentRef(
+        t.doc_id
+          ? (docById.get(t.doc_id) as { id: number; title: string; original_name: string })
+          : undefined,
+      ),
       TrxListId: t.trx_id,
       OOAppNo: t.app_no,
       COID: t.coid,
     }
   })
 
-  const decideApp = db.prepare('UPDATE applications SET status = ?, decided_at = ? WHERE id = ? AND status = 0')
+  const decideApp = db.prepare(
+    'UPDATE applications SET status = ?, decided_at = ? WHERE id = ? AND status = 0',
+  )
   const closeTrx = db.prepare('UPDATE trx SET decided_at = ? WHERE id = ? AND decided_at IS NULL')
 
   app.post('/lulusPermohonan', async (req) => {

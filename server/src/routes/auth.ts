@@ -24,10 +24,14 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
   const { db, limiter } = ctx
   const byIc = db.prepare(`SELECT ${OFFICER_COLUMNS}, password_hash FROM officers WHERE icno = ?`)
   const unitTitle = db.prepare('SELECT code, title FROM units WHERE id = ?')
-  const addSession = db.prepare('INSERT INTO sessions (key_hash, coid, created_at, last_used) VALUES (?, ?, ?, ?)')
+  const addSession = db.prepare(
+    'INSERT INTO sessions (key_hash, coid, created_at, last_used) VALUES (?, ?, ?, ?)',
+  )
   const dropIdle = db.prepare('DELETE FROM sessions WHERE last_used < ?')
   const setLastLogin = db.prepare('UPDATE officers SET last_login = ? WHERE coid = ?')
-  const setPassword = db.prepare('UPDATE officers SET password_hash = ?, created_at = ? WHERE coid = ? AND password_hash IS NULL')
+  const setPassword = db.prepare(
+    'UPDATE officers SET password_hash = ?, created_at = ? WHERE coid = ? AND password_hash IS NULL',
+  )
 
   /** The attempt keys of this request, refused at once when one of them is spent. */
   function attemptKeys(req: FastifyRequest, kind: string, icno: string): string[] {
@@ -96,7 +100,8 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
     const password = field(req, 'password', 'katalaluan', false)
     const phone = field(req, 'telephone', 'no. telefon', false)
     if (!icText || !password || !phone) throw refuse('Sila isi No. KP, katalaluan dan no. telefon.')
-    if (password.length < MIN_PASSWORD) throw refuse(`Katalaluan mestilah sekurang-kurangnya ${MIN_PASSWORD} aksara.`)
+    if (password.length < MIN_PASSWORD)
+      throw refuse(`Katalaluan mestilah sekurang-kurangnya ${MIN_PASSWORD} aksara.`)
     const icno = normaliseIc(icText)
     const keys = attemptKeys(req, 'register', icno)
     const officer = byIc.get(icno) as (Officer & { password_hash: string | null }) | undefined
@@ -110,7 +115,10 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
     if (setPassword.run(hash, createdAt, officer.coid).changes === 0)
       throw refuse('No. KP ini telah didaftarkan. Sila log masuk.')
     limiter.clear(keys[0])
-    return userRecord({ ...withoutHash(officer), created_at: createdAt }, 'Pendaftaran berjaya. Selamat datang ke Kenara Keluar Pejabat.')
+    return userRecord(
+      { ...withoutHash(officer), created_at: createdAt },
+      'Pendaftaran berjaya. Selamat datang ke Kenara Keluar Pejabat.',
+    )
   })
 }
 

@@ -7,7 +7,9 @@ export function managementRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx
 
   const unitInAgency = db.prepare('SELECT id FROM units WHERE id = ? AND agency_id = ?')
-  const children = db.prepare('SELECT id, title, code AS org_chart FROM units WHERE parent_id = ? ORDER BY code')
+  const children = db.prepare(
+    'SELECT id, title, code AS org_chart FROM units WHERE parent_id = ? ORDER BY code',
+  )
   app.get<{ Params: { parentid: string } }>('/organization/:parentid', async (req) => {
     requireRole(req, 2)
     const parent = wholeNumber(req.params.parentid)
@@ -18,7 +20,8 @@ export function managementRoutes(app: FastifyInstance, ctx: Context) {
 
   const unitByCode = db.prepare('SELECT id FROM units WHERE code = ? AND agency_id = ?')
   // A unit's board covers the units below it; the agency's own key covers the whole agency.
-  const scope = 'o.unit_id IN (SELECT id FROM units WHERE id = @unit OR parent_id = @unit OR agency_id = @unit)'
+  const scope =
+    'o.unit_id IN (SELECT id FROM units WHERE id = @unit OR parent_id = @unit OR agency_id = @unit)'
   const board = boardQuery(db, scope, scope)
   app.post('/dashboardByBU', async (req) => {
     requireRole(req, 2)

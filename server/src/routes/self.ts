@@ -18,6 +18,14 @@ export function selfRoutes(app: FastifyInstance, ctx: Context, base: 'profile' |
     reply.header('Cache-Control', 'private, no-store')
     const o = req.officer
     const unit = unitOf.get(o.unit_id) as { title: string }
-    return { error: false, name: o.name, icno: o.icno, ap_title: o.ap_title, unit: unit.title, telephone: o.telephone, email: o.email }
+    return {
+      error: false,
+      name: o.name,
+      icno: o.icno,
+      ap_title: o.ap_title,
+      unit: unit.title,
+      telephone: o.telephone,
+      email: o.email,
+    }
   })
 }

@@ -1,0 +1,86 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildApp, type AppOptions } from '../src/app.js'
+
+export const PASSWORD = 'ujian-rahsia'
+// Wednesday 12 November 2025, 10:00 local time.
+export const START = new Date(2025, 10, 12, 10, 0, 0).getTime()
+
+export const IC = {
+  management: '750315105522',
+  approver: '800101105511',
+  officer: '900202105533',
+  officer2: '910303105544',
+  nurul: '920404105555',
+  unregistered: '940707105588',
+  otherAgency: '870808105599',
+} as const
+
+export interface TestServer {
+  app: FastifyInstance
+  clock: { t: number }
+  docsDir: string
+  login(icno: string, password?: string): Promise<string>
+  get(url: string, key?: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>
+  post(url: string, form: Record<string, string | string[]>, key?: string): Promise<LightMyRequestResponse>
+}
+
+export const out = (path: string) => `/sivra_rest/out${path}`
+
+export function form(fields: Record<string, string | string[]>): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) for (const item of [v].flat()) params.append(k, item)
+  return params.toString()
+}
+
+export async function server(options: AppOptions = {}): Promise<TestServer> {
+  const clock = { t: START }
+  const fs = await import('node:fs')
+  const os = await import('node:os')
+  const path = await import('node:path')
+  const docsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kenara-test-'))
+  const app = await buildApp({ seedPassword: PASSWORD, now: () => new Date(clock.t), docsDir, ...options })
+  app.addHook('onClose', async () => fs.rmSync(docsDir, { recursive: true, force: true }))
+  const post: TestServer['post'] = (url, fields, key) =>
+    app.inject({
+      method: 'POST',
+      url,
+      payload: form(fields),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(key ? { authorization: key } : {}),
+      },
+    })
+  const get: TestServer['get'] = (url, key, headers = {}) =>
+    app.inject({ method: 'GET', url, headers: { ...(key ? { authorization: key } : {}), ...headers } })
+  async function login(icno: string, password = PASSWORD) {
+    const res = await post('/sivra_rest/v1/login', { icno, password })
+    const body = res.json()
+    if (body.error) throw new Error(`login ${icno}: ${body.message}`)
+    return body.api_key as string
+  }
+  return { app, clock, docsDir, login, get, post }
+}
+
+export interface Part {
+  name: string
+  value?: string
+  filename?: string
+  content?: Buffer
+}
+
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----kenaraUjian7MA4YWxkTrZu0gW'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`
+    const type = p.filename !== undefined ? 'Content-Type: multipart/form-data\r\n' : ''
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`))
+    chunks.push(p.content ?? Buffer.from(p.value ?? ''))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
