@@ -99,4 +99,10 @@ export interface Platform {
   readonly openApp?: OpenAppBridge
   readonly timePicker?: TimePicker
   readonly exitApp?: () => void
+  /**
+   * Start-up steps once ready: keyboard accessory bar shown, default status bar style, and the
+   * hardware back button handed to the toolkit's own back-button handling (ionBackButton with
+   * priorities), so menus and overlays close first and the shell's handler sits among them.
+   */
+  readonly startUp?: () => Promise<void>
 }

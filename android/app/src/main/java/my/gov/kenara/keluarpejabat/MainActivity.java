@@ -1,0 +1,5 @@
+package my.gov.kenara.keluarpejabat;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,85 @@
+// The app's private data directory through the Filesystem plugin. On a device the plugin moves
+// bytes as base64 text, so blobs are converted at this edge and nowhere else.
+
+import { Capacitor } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import type { PickedFile, PrivateFiles } from '../Platform'
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  pdf: 'application/pdf',
+}
+
+function mimeOf(path: string): string {
+  const extension = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase() ?? ''
+  return MIME_BY_EXTENSION[extension] ?? 'application/octet-stream'
+}
+
+export async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let binary = ''
+  // In slices: String.fromCharCode with a whole photo as arguments overflows the stack.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  }
+  return btoa(binary)
+}
+
+export function base64ToBlob(base64: string, type: string): Blob {
+  const binary = atob(base64)
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return new Blob([bytes], { type })
+}
+
+/** Android gallery items can be content:// addresses, which rename and copy refuse. */
+function isContentUri(path: string): boolean {
+  return path.startsWith('content:')
+}
+
+export class NativeFiles implements PrivateFiles {
+  private constructor(readonly dataDirectory: string) {}
+
+  static async open(): Promise<NativeFiles> {
+    const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' })
+    return new NativeFiles(uri.endsWith('/') ? uri : `${uri}/`)
+  }
+
+  async moveIn(file: PickedFile, name: string): Promise<string> {
+    if (isContentUri(file.path)) return this.copyIn(file, name)
+    await Filesystem.rename({ from: file.path, to: name, toDirectory: Directory.Data })
+    return this.dataDirectory + name
+  }
+
+  async copyIn(file: PickedFile, name: string): Promise<string> {
+    if (isContentUri(file.path)) {
+      const { data } = await Filesystem.readFile({ path: file.path })
+      const base64 = typeof data === 'string' ? data : await blobToBase64(data)
+      await Filesystem.writeFile({ path: name, directory: Directory.Data, data: base64, recursive: true })
+    } else {
+      await Filesystem.copy({ from: file.path, to: name, toDirectory: Directory.Data })
+    }
+    return this.dataDirectory + name
+  }
+
+  async write(name: string, data: Blob): Promise<string> {
+    await Filesystem.writeFile({
+      path: name,
+      directory: Directory.Data,
+      data: await blobToBase64(data),
+      recursive: true,
+    })
+    return this.dataDirectory + name
+  }
+
+  async read(path: string): Promise<Blob> {
+    const { data } = await Filesystem.readFile({ path })
+    return typeof data === 'string' ? base64ToBlob(data, mimeOf(path)) : data
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    return Capacitor.convertFileSrc(path)
+  }
+}
