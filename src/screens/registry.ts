@@ -12,6 +12,10 @@ import { PersonalCtrl } from './personal/PersonalCtrl'
 import { PermohonanCtrl } from './permohonan/PermohonanCtrl'
 import { carianPelulusCtrl } from './carianPelulus/carianPelulusCtrl'
 import { uploadDocumentCtrl } from './upload-document/uploadDocumentCtrl'
+import { DashboardCtrl } from './dashboard/DashboardCtrl'
+import { dashboardpentadbirCtrl } from './dashboard-pentadbir/dashboardpentadbirCtrl'
+import { searchOrgCtrl } from './searchOrg/searchOrgCtrl'
+import { dashboardIndividuCtrl } from './dashboard-individu/dashboardIndividuCtrl'
 
 export interface ScreenModule {
   /** A new controller for a new build of the screen. */
@@ -42,4 +46,14 @@ export const screens: Partial<Record<RouteName, ScreenModule>> = {
     view: () => import('./detailPermohonan/detailPermohonan.vue'),
   },
   'app.lampiran': { create: (ctx, params) => new LampiranCtrl(ctx, params), view: () => import('./lampiran/lampiran.vue') },
+  'app.dashboard': { create: (ctx) => new DashboardCtrl(ctx), view: () => import('./dashboard/dashboard.vue') },
+  'app.dashboard-pentadbir': {
+    create: (ctx) => new dashboardpentadbirCtrl(ctx),
+    view: () => import('./dashboard-pentadbir/dashboard-pentadbir.vue'),
+  },
+  'app.searchOrg': { create: (ctx) => new searchOrgCtrl(ctx), view: () => import('./searchOrg/searchOrg.vue') },
+  'app.dashboard-individu': {
+    create: (ctx) => new dashboardIndividuCtrl(ctx),
+    view: () => import('./dashboard-individu/dashboard-individu.vue'),
+  },
 }

@@ -1,0 +1,282 @@
+// The board of who is away on one day, shared by the approver and management dashboards:
+// its rows, their classification against the clock, the chart's counts, the officers'
+// positions and the contact and map links.
+
+import { format } from 'date-fns'
+import { reactive } from 'vue'
+import { percentEncode } from '../services/serializeParam'
+import { asList, CONNECTION_FAILED, messageOf, type Outcome } from '../services/outcome'
+import type { BoardRow, Value } from '../services/records'
+import type { AppContext } from '../shell/types'
+
+export const KELUAR_PEJABAT = 'Keluar Pejabat'
+export const BERCUTI = 'Bercuti'
+
+export const COLOR_OUTOFFICE = '#886AEA'
+export const COLOR_ONLEAVE = '#ffc900'
+export const COLOR_OUTNOW = '#ff0000'
+/** The badge of a status the board does not know keeps the toolkit's warning colour. */
+export const COLOR_OTHER = '#ef473a'
+
+export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila login semula.'
+
+/** How often the board looks at the clock again, so out-now rows follow it while shown. */
+export const RECLASSIFY_MS = 1000
+
+/** A board row with what the board adds to it on the screen. */
+export interface BoardEntry extends Partial<BoardRow> {
+  /** Out now at the last classification. */
+  notavailable?: boolean
+  /** The officer's position text; null when the server knows none. */
+  gps?: string | null
+  /** Detail expanded. */
+  show?: boolean
+}
+
+/** The three chart counts, in chart order: out of office, on leave, out now. */
+export type PieCounts = [outoffice: number, onleave: number, outNow: number]
+
+export interface BoardState {
+  /** The rows of the last answer; undefined until the first answer. */
+  datas: BoardEntry[] | undefined
+  /** The chart's counts; undefined until the first position answer. */
+  data_pie: PieCounts | undefined
+  Tarikh: { Mula: Date | undefined }
+}
+
+/** Runs `apply` at the next frame. */
+export type FrameScheduler = (apply: () => void) => void
+
+export interface BoardOptions {
+  /** When arrived positions are applied; without one (no display, as in tests) at once. */
+  frame?: FrameScheduler
+}
+
+function defaultScheduler(): FrameScheduler | undefined {
+  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame
+  return raf ? (apply) => raf(apply) : undefined
+}
+
+/** The board's request for a day ("yyyy-MM-dd"); undefined when there is nothing to load yet. */
+export type BoardRequest = (apiKey: string | undefined, day: string) => Promise<Outcome> | undefined
+
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})/
+
+/** Seconds of the day of an "H:mm:ss" text; undefined when a part is missing or not a number. */
+function secondsOfDay(time: unknown): number | undefined {
+  if (typeof time !== 'string') return undefined
+  const parts = time.split(':')
+  if (parts.length < 3) return undefined
+  const [h, m, s] = parts.slice(0, 3).map((p) => (p.trim() === '' ? NaN : Number(p)))
+  if (![h, m, s].every(Number.isFinite)) return undefined
+  return Math.trunc(h) * 3600 + Math.trunc(m) * 60 + Math.trunc(s)
+}
+
+export class AbsenceBoard {
+  readonly state: BoardState
+
+  /** The load whose answers the screen takes; answers of older loads are dropped. */
+  private loads = 0
+  private pending: { load: number; row: BoardEntry; gps: string | null; counts: PieCounts }[] = []
+  private flushScheduled = false
+  private timer: ReturnType<typeof setInterval> | undefined
+  private readonly frame: FrameScheduler | undefined
+
+  constructor(
+    private readonly app: AppContext,
+    private readonly request: BoardRequest,
+    options: BoardOptions = {},
+  ) {
+    this.frame = options.frame ?? defaultScheduler()
+    this.state = reactive<BoardState>({ datas: undefined, data_pie: undefined, Tarikh: { Mula: app.now() } })
+  }
+
+  /** 1 when t1 is later than t2, -1 when earlier, 0 when equal or either cannot be read. */
+  dateCompare(t1: unknown, t2: unknown): 1 | -1 | 0 {
+    const a = secondsOfDay(t1)
+    const b = secondsOfDay(t2)
+    if (a === undefined || b === undefined || a === b) return 0
+    return a > b ? 1 : -1
+  }
+
+  /** Out now: today's "Keluar Pejabat" row whose times hold the current second strictly inside. */
+  realTime(row: BoardEntry): boolean {
+    return this.classify(row, this.app.now())
+  }
+
+  private classify(row: BoardEntry, now: Date): boolean {
+    const time = `${now.getHours()}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`
+    const out =
+      row.status === KELUAR_PEJABAT &&
+      this.isToday(row.tarikhMula, now) &&
+      this.dateCompare(time, row.OOActlStartTime) === 1 &&
+      this.dateCompare(row.OOActlEndTime, time) === 1
+    if (row.notavailable !== out) row.notavailable = out
+    return out
+  }
+
+  /** The badge colour with the clock of this moment; undefined for a status of no category. */
+  statusColor(row: BoardEntry): string | undefined {
+    if (row.status === BERCUTI) return COLOR_ONLEAVE
+    if (row.status !== KELUAR_PEJABAT) return undefined
+    this.realTime(row)
+    // Read back through the row, so a redraw follows the periodic reclassification.
+    return row.notavailable ? COLOR_OUTNOW : COLOR_OUTOFFICE
+  }
+
+  /** The colour the badge shows: a status of no category keeps the warning colour. */
+  badgeColor(row: BoardEntry): string {
+    return this.statusColor(row) ?? COLOR_OTHER
+  }
+
+  toggleGroup(row: BoardEntry): void {
+    row.show = !row.show
+  }
+
+  isGroupShown(row: BoardEntry): boolean {
+    return row.show === true
+  }
+
+  /** The map button shows while the row is out now and its position is known. */
+  canNavigate(row: BoardEntry): boolean {
+    return this.realTime(row) && row.gps !== undefined && row.gps !== null
+  }
+
+  get_gps(coid: Value | undefined): Promise<Outcome> {
+    return this.app.data.get_gps(this.app.session.get('apiKey'), coid)
+  }
+
+  /** "tel: " and the number, the number encoded so that the link stays a telephone link. */
+  telLink(row: BoardEntry): string {
+    return `tel: ${percentEncode(String(row.hpnum ?? ''))}`
+  }
+
+  /** The click-to-chat address: phone is "6" and the national number (its leading 0 kept). */
+  chatLink(row: BoardEntry): string {
+    return `https://${this.app.config.chatHost}/send?phone=6${percentEncode(String(row.hpnum ?? ''))}`
+  }
+
+  openLink(url: string): void {
+    this.app.platform.openExternal(url)
+  }
+
+  openNavigator(gps: string | null | undefined): void {
+    const position = percentEncode(String(gps ?? ''))
+    switch (this.app.platform.kind) {
+      case 'ios':
+        return this.openLink(`maps://?q=${position}`)
+      case 'android':
+        return this.openLink(`geo://?q=${position}`)
+      default:
+        return this.openLink(`${this.app.config.webMapUrl}${position}`)
+    }
+  }
+
+  /** Asks for another day; loads it when one is picked. */
+  async pickDate(): Promise<void> {
+    const picked = await this.app.ui.pickDate({ value: this.state.Tarikh.Mula })
+    if (!picked) return
+    this.state.Tarikh.Mula = picked
+    this.datePickerCallback()
+  }
+
+  /** Loads and shows the board of the chosen day. */
+  datePickerCallback(): void {
+    const day = this.state.Tarikh.Mula
+    if (day === undefined) return
+    const pending = this.request(this.app.session.get('apiKey'), format(day, 'yyyy-MM-dd'))
+    if (pending === undefined) return
+    const load = ++this.loads
+    this.app.ui.loading.show()
+    void pending.then((outcome) => this.answered(load, outcome))
+  }
+
+  doRefresh(): void {
+    this.datePickerCallback()
+  }
+
+  /** Stops looking at the clock; the screen is gone. */
+  discarded(): void {
+    if (this.timer !== undefined) clearInterval(this.timer)
+    this.timer = undefined
+  }
+
+  private answered(load: number, outcome: Outcome): void {
+    if (load !== this.loads) return
+    this.app.ui.loading.hide()
+    const rows = outcome.ok ? asList<BoardEntry>(outcome.body) : undefined
+    if (rows === undefined) {
+      if (outcome.status === 401) {
+        this.app.ui.alert(SESSION_EXPIRED)
+        this.app.nav.open('main.login')
+      } else {
+        this.app.ui.alert(messageOf(outcome.body) ?? CONNECTION_FAILED)
+      }
+      return
+    }
+    this.state.datas = rows
+    // Classify through the reactive rows, so each row's flag is tracked from the start.
+    const shown = this.state.datas
+    const counts = this.counts(shown)
+    for (const row of shown) {
+      void this.get_gps(row.COID).then((answer) => {
+        if (answer.ok && load === this.loads) this.positionArrived(load, row, counts, answer.body)
+      })
+    }
+    this.startClock()
+  }
+
+  private counts(rows: BoardEntry[]): PieCounts {
+    const counts: PieCounts = [0, 0, 0]
+    for (const row of rows) {
+      if (row.status === BERCUTI) counts[1]++
+      else if (row.status === KELUAR_PEJABAT) counts[this.realTime(row) ? 2 : 0]++
+    }
+    return counts
+  }
+
+  private positionArrived(load: number, row: BoardEntry, counts: PieCounts, body: unknown): void {
+    this.pending.push({ load, row, gps: typeof body === 'string' ? body : null, counts })
+    if (this.frame === undefined) return this.flush()
+    if (this.flushScheduled) return
+    this.flushScheduled = true
+    this.frame(() => this.flush())
+  }
+
+  /** Applies every position that arrived since the last frame in one go. */
+  private flush(): void {
+    this.flushScheduled = false
+    const arrived = this.pending
+    this.pending = []
+    let counts: PieCounts | undefined
+    for (const entry of arrived) {
+      if (entry.load !== this.loads) continue
+      entry.row.gps = entry.gps
+      counts = entry.counts
+    }
+    if (counts && !samePie(this.state.data_pie, counts)) this.state.data_pie = [...counts]
+  }
+
+  private startClock(): void {
+    if (this.timer !== undefined) return
+    this.timer = setInterval(() => {
+      const now = this.app.now()
+      for (const row of this.state.datas ?? []) this.classify(row, now)
+    }, RECLASSIFY_MS)
+  }
+
+  private isToday(tarikhMula: unknown, now: Date): boolean {
+    if (typeof tarikhMula !== 'string') return false
+    const m = ISO_DAY.exec(tarikhMula)
+    if (!m) return false
+    return Number(m[1]) === now.getFullYear() && Number(m[2]) === now.getMonth() + 1 && Number(m[3]) === now.getDate()
+  }
+}
+
+function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+function samePie(a: PieCounts | undefined, b: PieCounts): boolean {
+  return a !== undefined && a[0] === b[0] && a[1] === b[1] && a[2] === b[2]
+}

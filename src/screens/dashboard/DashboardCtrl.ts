@@ -1,0 +1,29 @@
+import { AbsenceBoard, type BoardOptions, type BoardState } from '../../board/AbsenceBoard'
+import { BoardScreen } from '../../board/BoardScreen'
+import type { AppContext, Screen } from '../../shell/types'
+
+/** The approver's board of their officers; rebuilt, so every entry starts from today. */
+export class DashboardCtrl extends BoardScreen implements Screen {
+  readonly board: AbsenceBoard
+  readonly state: BoardState
+
+  readonly events = { 'DashboardCtrl.doRefresh': () => this.doRefresh() }
+
+  constructor(
+    private readonly app: AppContext,
+    options?: BoardOptions,
+  ) {
+    super()
+    this.board = new AbsenceBoard(app, (apiKey, day) => app.data.dashboard(apiKey, day), options)
+    this.state = this.board.state
+  }
+
+  async built(): Promise<void> {
+    await this.app.platform.ready()
+    this.app.platform.analytics?.setScreen('dashboard-pelulus')
+  }
+
+  beforeEnter(): void {
+    this.doRefresh()
+  }
+}

@@ -1,0 +1,78 @@
+import { reactive, toRaw } from 'vue'
+import { asList, CONNECTION_FAILED } from '../../services/outcome'
+import type { OrganisationUnit } from '../../services/records'
+import type { AppContext, Screen } from '../../shell/types'
+
+export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila login semula.'
+
+/** A unit as the picker holds it: first-level units also carry their children and expansion. */
+export interface PickerUnit extends Partial<OrganisationUnit> {
+  child?: Partial<OrganisationUnit>[]
+  show?: boolean
+}
+
+/** The two-level organisation unit picker; built anew at every opening. */
+export class searchOrgCtrl implements Screen {
+  readonly state = reactive({
+    /** First-level units; undefined until the answer arrives. */
+    organization: undefined as PickerUnit[] | undefined,
+    /** The unit tapped last; empty until the first tap. */
+    data: {} as PickerUnit,
+  })
+
+  readonly events = { 'searchOrgCtrl.selectRec': () => this.selectRec() }
+
+  constructor(private readonly app: AppContext) {}
+
+  beforeEnter(): void {
+    void this.doRefresh()
+  }
+
+  async doRefresh(): Promise<void> {
+    const apiKey = this.app.session.get('apiKey')
+    this.app.ui.loading.show()
+    const outcome = await this.app.data.organization(apiKey, this.app.session.get('userData')?.bu_agency_id)
+    const units = outcome.ok ? asList<PickerUnit>(outcome.body) : undefined
+    if (units === undefined) {
+      this.app.ui.loading.hide()
+      this.app.ui.alert(outcome.status === 401 ? SESSION_EXPIRED : CONNECTION_FAILED)
+      if (outcome.status === 401) this.app.nav.open('main.login')
+      return
+    }
+    this.state.organization = units
+    await Promise.all(this.state.organization.map((unit) => this.getChild(unit)))
+    this.app.ui.loading.hide()
+  }
+
+  /** Fills the unit's children; a failed request leaves it without any, unreported. */
+  async getChild(unit: PickerUnit): Promise<void> {
+    const outcome = await this.app.data.organization(this.app.session.get('apiKey'), unit.id)
+    const children = outcome.ok ? asList<OrganisationUnit>(outcome.body) : undefined
+    if (children !== undefined) unit.child = children
+  }
+
+  /** Expands or collapses a first-level unit, and chooses it either way. */
+  toggleGroup(unit: PickerUnit): void {
+    unit.show = !unit.show
+    this.state.data = unit
+  }
+
+  isGroupShown(unit: PickerUnit): boolean {
+    return unit.show === true
+  }
+
+  selectItem(child: PickerUnit): void {
+    this.state.data = child
+  }
+
+  isChosen(unit: PickerUnit): boolean {
+    return toRaw(this.state.data) === toRaw(unit)
+  }
+
+  /** Hands the chosen unit back to the dashboard; nothing while none is chosen. */
+  selectRec(): void {
+    if (Object.keys(this.state.data).length === 0) return
+    this.app.share.sendData('searchOrg', toRaw(this.state.data))
+    this.app.nav.goBack()
+  }
+}
