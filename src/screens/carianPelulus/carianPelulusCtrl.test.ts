@@ -79,7 +79,11 @@ describe('search', () => {
 
   it.each([
     ['another failure', { ok: false as const, status: 500 }, 'Capaian ke server gagal.'],
-    ['an answer that is not a list', { ok: true as const, status: 200, body: { error: true, message: 'Ralat.' } }, 'Ralat.'],
+    [
+      'an answer that is not a list',
+      { ok: true as const, status: 200, body: { error: true, message: 'Ralat.' } },
+      'Ralat.',
+    ],
   ])('%s keeps the previous list', async (_n, outcome, text) => {
     const { ctx, ctrl } = await search()
     void ctrl.submit()
@@ -106,7 +110,9 @@ describe('choosing', () => {
 
   it('starts the web tracker where present', async () => {
     const started: string[] = []
-    const ctx = await testContext({ platform: { webTracker: { startWithId: (i) => started.push(i), trackView: () => {} } } })
+    const ctx = await testContext({
+      platform: { webTracker: { startWithId: (i) => started.push(i), trackView: () => {} } },
+    })
     new carianPelulusCtrl(ctx, { id: 'User123' }).built()
     await settle()
     expect(started).toEqual([''])

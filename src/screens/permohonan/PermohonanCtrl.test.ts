@@ -117,10 +117,14 @@ describe('the rule that enables HANTAR', () => {
   const cases: Case[] = [
     ['all set with a document', () => {}, true],
     ['type 1 without a document', (c) => (c.state.document = {}), false],
-    ['type 2 with a purpose and no document', (c) => {
-      c.state.document = {}
-      c.state.permohonan = { Jenis: 2, Tujuan: 'Bank' }
-    }, true],
+    [
+      'type 2 with a purpose and no document',
+      (c) => {
+        c.state.document = {}
+        c.state.permohonan = { Jenis: 2, Tujuan: 'Bank' }
+      },
+      true,
+    ],
     ['type 2 with an empty purpose', (c) => (c.state.permohonan = { Jenis: 2, Tujuan: '' }), false],
     ['no start time', (c) => (c.state.Tempoh.Mula = ''), false],
     ['no end time', (c) => (c.state.Tempoh.Tamat = ''), false],
@@ -159,8 +163,16 @@ describe('default approver', () => {
   it.each([
     ['a refusal', { ok: true as const, status: 200, body: { error: true, message: 'x' } }, []],
     ['401', { ok: false as const, status: 401 }, [SESSION_EXPIRED]],
-    ['another failure', { ok: false as const, status: 500, body: { message: 'x' } }, ['Capaian ke server gagal.']],
-    ['an answer that is not a record', { ok: true as const, status: 200, body: 'oops' }, ['Capaian ke server gagal.']],
+    [
+      'another failure',
+      { ok: false as const, status: 500, body: { message: 'x' } },
+      ['Capaian ke server gagal.'],
+    ],
+    [
+      'an answer that is not a record',
+      { ok: true as const, status: 200, body: 'oops' },
+      ['Capaian ke server gagal.'],
+    ],
   ])('%s keeps the approver shown before and stays', async (_n, outcome, alerts) => {
     const { ctx, ctrl } = await filledForm()
     ctrl.beforeEnter({ direction: 'forward' })
@@ -251,7 +263,10 @@ describe('time lines', () => {
 
   it('changes nothing when the Android picker reports an error', async () => {
     vi.useFakeTimers()
-    const { ctrl } = await form({ kind: 'android', timePicker: { pick: () => Promise.reject(new Error('x')) } })
+    const { ctrl } = await form({
+      kind: 'android',
+      timePicker: { pick: () => Promise.reject(new Error('x')) },
+    })
     await ctrl.masa(1)
     await vi.advanceTimersByTimeAsync(200)
     expect(ctrl.state.Tempoh.Mula).toBe('')
@@ -342,34 +357,107 @@ describe('sending', () => {
     expect(ctx.nav.moves).toEqual([{ how: 'openAsRoot', route: 'app.personal', params: undefined }])
   })
 
-  type Failure = [string, 'uploadFile' | 'mohon', { ok: boolean; status: number; body?: unknown }, string, string, string | undefined]
-  const failures: Failure[] = [
-    ['upload failure with a JSON text', 'uploadFile', { ok: false, status: 413, body: '{"message":"Fail terlalu besar."}' }, 'Kenara Keluar Pejabat', 'Fail terlalu besar.', undefined],
-    ['upload failure without JSON', 'uploadFile', { ok: false, status: 0 }, 'Kenara Keluar Pejabat', 'Capaian ke server gagal.', undefined],
-    ['upload refusal', 'uploadFile', { ok: true, status: 200, body: { error: true, message: 'Jenis fail tidak dibenarkan.' } }, 'Kenara Keluar Pejabat', 'Jenis fail tidak dibenarkan.', undefined],
-    ['unreadable upload answer', 'uploadFile', { ok: true, status: 200, body: 'not json' }, 'Kenara Keluar Pejabat', 'Capaian ke server gagal.', undefined],
-    ['send refused', 'mohon', { ok: true, status: 200, body: { error: true, message: 'Permohonan bertindih.' } }, REFUSAL_TITLE, 'Permohonan bertindih.', 'app.permohonan'],
-    ['send 401', 'mohon', { ok: false, status: 401, body: { message: 'x' } }, 'Kenara Keluar Pejabat', SEND_SESSION_EXPIRED, 'main.login'],
-    ['send failure with a message', 'mohon', { ok: false, status: 500, body: { message: 'Ralat pelayan.' } }, 'Kenara Keluar Pejabat', 'Ralat pelayan.', undefined],
-    ['send failure without a message', 'mohon', { ok: false, status: 502, body: '<html>' }, 'Kenara Keluar Pejabat', 'Capaian ke server gagal.', undefined],
-    ['send answered with no record', 'mohon', { ok: true, status: 200, body: null }, 'Kenara Keluar Pejabat', 'Capaian ke server gagal.', undefined],
+  type Failure = [
+    string,
+    'uploadFile' | 'mohon',
+    { ok: boolean; status: number; body?: unknown },
+    string,
+    string,
+    string | undefined,
   ]
-  it.each(failures)('%s: alert, indicator hidden, every value kept', async (_n, op, outcome, title, message, route) => {
-    const { ctx, ctrl } = await filledForm()
-    ctrl.state.permohonan.Tujuan = 'disimpan'
-    const before = snapshot(ctrl)
-    const sent = confirmSend(ctx, ctrl)
-    await settle()
-    if (op === 'mohon') await ctx.server.one('uploadFile').ok({ OriFileNm: 'a', FileNm: 'b' })
-    await ctx.server.one(op).answer(outcome as never)
-    await sent
-    expect(ctx.ui.loadingShown).toBe(false)
-    expect(ctx.ui.openAlerts.map((a) => [a.title, a.message])).toEqual([[title, message]])
-    expect(ctx.nav.moves.map((m) => m.route)).toEqual(route ? [route] : [])
-    if (op === 'uploadFile') expect(ctx.server.of('mohon')).toEqual([])
-    expect(snapshot(ctrl)).toEqual(before)
-    expect(ctrl.canSend()).toBe(true)
-  })
+  const failures: Failure[] = [
+    [
+      'upload failure with a JSON text',
+      'uploadFile',
+      { ok: false, status: 413, body: '{"message":"Fail terlalu besar."}' },
+      'Kenara Keluar Pejabat',
+      'Fail terlalu besar.',
+      undefined,
+    ],
+    [
+      'upload failure without JSON',
+      'uploadFile',
+      { ok: false, status: 0 },
+      'Kenara Keluar Pejabat',
+      'Capaian ke server gagal.',
+      undefined,
+    ],
+    [
+      'upload refusal',
+      'uploadFile',
+      { ok: true, status: 200, body: { error: true, message: 'Jenis fail tidak dibenarkan.' } },
+      'Kenara Keluar Pejabat',
+      'Jenis fail tidak dibenarkan.',
+      undefined,
+    ],
+    [
+      'unreadable upload answer',
+      'uploadFile',
+      { ok: true, status: 200, body: 'not json' },
+      'Kenara Keluar Pejabat',
+      'Capaian ke server gagal.',
+      undefined,
+    ],
+    [
+      'send refused',
+      'mohon',
+      { ok: true, status: 200, body: { error: true, message: 'Permohonan bertindih.' } },
+      REFUSAL_TITLE,
+      'Permohonan bertindih.',
+      'app.permohonan',
+    ],
+    [
+      'send 401',
+      'mohon',
+      { ok: false, status: 401, body: { message: 'x' } },
+      'Kenara Keluar Pejabat',
+      SEND_SESSION_EXPIRED,
+      'main.login',
+    ],
+    [
+      'send failure with a message',
+      'mohon',
+      { ok: false, status: 500, body: { message: 'Ralat pelayan.' } },
+      'Kenara Keluar Pejabat',
+      'Ralat pelayan.',
+      undefined,
+    ],
+    [
+      'send failure without a message',
+      'mohon',
+      { ok: false, status: 502, body: '<html>' },
+      'Kenara Keluar Pejabat',
+      'Capaian ke server gagal.',
+      undefined,
+    ],
+    [
+      'send answered with no record',
+      'mohon',
+      { ok: true, status: 200, body: null },
+      'Kenara Keluar Pejabat',
+      'Capaian ke server gagal.',
+      undefined,
+    ],
+  ]
+  it.each(failures)(
+    '%s: alert, indicator hidden, every value kept',
+    async (_n, op, outcome, title, message, route) => {
+      const { ctx, ctrl } = await filledForm()
+      ctrl.state.permohonan.Tujuan = 'disimpan'
+      const before = snapshot(ctrl)
+      const sent = confirmSend(ctx, ctrl)
+      await settle()
+      if (op === 'mohon') await ctx.server.one('uploadFile').ok({ OriFileNm: 'a', FileNm: 'b' })
+      await ctx.server.one(op).answer(outcome as never)
+      await sent
+      expect(ctx.ui.loadingShown).toBe(false)
+      expect(ctx.ui.openAlerts.map((a) => [a.title, a.message])).toEqual([[title, message]])
+      expect(ctx.nav.moves.map((m) => m.route)).toEqual(route ? [route] : [])
+      if (op === 'uploadFile') expect(ctx.server.of('mohon')).toEqual([])
+      expect(snapshot(ctrl)).toEqual(before)
+      expect(ctrl.canSend()).toBe(true)
+    },
+  )
 
   it('takes no second send while one is under way', async () => {
     const { ctx, ctrl } = await filledForm()

@@ -1,7 +1,14 @@
 import { format, isValid } from 'date-fns'
 import { reactive } from 'vue'
 import { asRecord, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
-import type { DefaultApprover, DocumentRecord, OfficerRecord, Permohonan, UploadResult, Value } from '../../services/records'
+import type {
+  DefaultApprover,
+  DocumentRecord,
+  OfficerRecord,
+  Permohonan,
+  UploadResult,
+  Value,
+} from '../../services/records'
 import type { AppContext, Entry, Screen } from '../../shell/types'
 
 export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila logout dan login semula.'

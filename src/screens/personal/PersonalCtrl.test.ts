@@ -12,7 +12,9 @@ import {
 
 const noLocation: Partial<Platform> = { location: undefined, locationAccuracy: undefined }
 
-async function homeScreen(platform: Partial<Platform> = noLocation): Promise<{ ctx: TestContext; ctrl: PersonalCtrl }> {
+async function homeScreen(
+  platform: Partial<Platform> = noLocation,
+): Promise<{ ctx: TestContext; ctrl: PersonalCtrl }> {
   const ctx = await testContext({ platform })
   const ctrl = new PersonalCtrl(ctx)
   ctrl.built()
@@ -81,14 +83,17 @@ describe('home screen failures', () => {
     expect(ctx.nav.moves).toEqual([])
   })
 
-  it.each(['personal', 'currentPermohonan'])('a %s failure other than 401 shows the connection text only', async (op) => {
-    const { ctx } = await homeScreen()
-    await ctx.server.one(op).fail(500, { message: 'ignored' })
-    expect(ctx.ui.openAlerts.map((a) => a.message)).toEqual(['Capaian ke server gagal.'])
-    expect(ctx.ui.loadingShown).toBe(true)
-    await ctx.ui.closeTopAlert()
-    expect(ctx.nav.moves).toEqual([])
-  })
+  it.each(['personal', 'currentPermohonan'])(
+    'a %s failure other than 401 shows the connection text only',
+    async (op) => {
+      const { ctx } = await homeScreen()
+      await ctx.server.one(op).fail(500, { message: 'ignored' })
+      expect(ctx.ui.openAlerts.map((a) => a.message)).toEqual(['Capaian ke server gagal.'])
+      expect(ctx.ui.loadingShown).toBe(true)
+      await ctx.ui.closeTopAlert()
+      expect(ctx.nav.moves).toEqual([])
+    },
+  )
 
   it('a 401 of the personal record closes the photo alert and opens the login screen once closed', async () => {
     const { ctx } = await homeScreen()
@@ -131,7 +136,7 @@ describe('location report', () => {
       location: {
         getPosition: (o) => {
           log.push(`fix ${o.timeout} ${o.enableHighAccuracy}`)
-          const fix = options.fix ?? { latitude: 3.1390, longitude: 101.6869 }
+          const fix = options.fix ?? { latitude: 3.139, longitude: 101.6869 }
           return fix instanceof Error ? Promise.reject(fix) : Promise.resolve(fix)
         },
       },

@@ -95,8 +95,10 @@ export class PersonalCtrl implements Screen {
     if (result === 'granted') return this.request_gps()
     if (result === 'declined') return
     const confirm =
-      platform.confirmDialog ?? ((message: string) => this.ctx.ui.confirm({ message, okText: 'OK', cancelText: 'Cancel' }))
-    if (await confirm(HIGH_ACCURACY_FAILED).catch(() => false)) await accuracy.openLocationSettings().catch(() => {})
+      platform.confirmDialog ??
+      ((message: string) => this.ctx.ui.confirm({ message, okText: 'OK', cancelText: 'Cancel' }))
+    if (await confirm(HIGH_ACCURACY_FAILED).catch(() => false))
+      await accuracy.openLocationSettings().catch(() => {})
   }
 
   /** Takes one position fix and sends it; its answer is ignored. */
@@ -110,7 +112,10 @@ export class PersonalCtrl implements Screen {
       this.showToast(NO_LOCATION, 'long', 'bottom')
       return
     }
-    await this.ctx.data.update_gps(this.apiKey, `${plainDecimal(fix.latitude)},${plainDecimal(fix.longitude)}`)
+    await this.ctx.data.update_gps(
+      this.apiKey,
+      `${plainDecimal(fix.latitude)},${plainDecimal(fix.longitude)}`,
+    )
   }
 
   showToast(message: string, duration: 'short' | 'long', position: 'top' | 'middle' | 'bottom') {

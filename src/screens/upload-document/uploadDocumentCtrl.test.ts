@@ -3,7 +3,10 @@ import type { Camera, PickedFile } from '../../platform/Platform'
 import { testContext } from '../../testing/fakes'
 import { INCOMPLETE, SAMPLE_PICTURE, uploadDocumentCtrl } from './uploadDocumentCtrl'
 
-const picked = (name = 'IMG_1.png'): PickedFile => ({ path: name, blob: new Blob(['png-bytes'], { type: 'image/png' }) })
+const picked = (name = 'IMG_1.png'): PickedFile => ({
+  path: name,
+  blob: new Blob(['png-bytes'], { type: 'image/png' }),
+})
 
 async function capture(camera: Partial<Camera> = {}, clock = { t: 1715000000000 }) {
   const ctx = await testContext({
@@ -65,15 +68,18 @@ describe('storing a picture', () => {
   it.each([
     ['move', 'moveIn', (c: uploadDocumentCtrl) => c.takePicture()],
     ['copy', 'copyIn', (c: uploadDocumentCtrl) => c.getPicture()],
-  ] as const)('a failed %s shows the "Error" alert with its text and keeps the picture', async (_n, op, act) => {
-    const { ctx, ctrl } = await capture()
-    ctx.platform.files[op] = () => Promise.reject(new Error('Ruang storan penuh'))
-    ctrl.state.data = { namaFail: 'Surat' }
-    await act(ctrl)
-    expect(ctx.ui.alerts.map((a) => [a.title, a.message])).toEqual([['Error', 'Ruang storan penuh']])
-    expect(ctrl.state.picture).toBe(SAMPLE_PICTURE)
-    expect(ctrl.state.data).toEqual({ namaFail: 'Surat' })
-  })
+  ] as const)(
+    'a failed %s shows the "Error" alert with its text and keeps the picture',
+    async (_n, op, act) => {
+      const { ctx, ctrl } = await capture()
+      ctx.platform.files[op] = () => Promise.reject(new Error('Ruang storan penuh'))
+      ctrl.state.data = { namaFail: 'Surat' }
+      await act(ctrl)
+      expect(ctx.ui.alerts.map((a) => [a.title, a.message])).toEqual([['Error', 'Ruang storan penuh']])
+      expect(ctrl.state.picture).toBe(SAMPLE_PICTURE)
+      expect(ctrl.state.data).toEqual({ namaFail: 'Surat' })
+    },
+  )
 })
 
 describe('confirming', () => {
@@ -120,6 +126,10 @@ describe('confirming', () => {
 
   it('a new capture screen starts empty with the sample picture', async () => {
     const { ctx } = await capture()
-    expect(new uploadDocumentCtrl(ctx).state).toEqual({ data: {}, picture: SAMPLE_PICTURE, pictureUrl: undefined })
+    expect(new uploadDocumentCtrl(ctx).state).toEqual({
+      data: {},
+      picture: SAMPLE_PICTURE,
+      pictureUrl: undefined,
+    })
   })
 })

@@ -1,0 +1,69 @@
+import { expect, type Locator, type Page } from '@playwright/test'
+
+/** The application form ("Permohonan"). */
+export class PermohonanPage {
+  readonly screen: Locator
+  readonly dateLine: Locator
+  readonly approverLine: Locator
+  readonly documentLine: Locator
+  readonly uploadButton: Locator
+  readonly resetButton: Locator
+  readonly sendButton: Locator
+
+  constructor(readonly page: Page) {
+    this.screen = page.locator('.kp-screen.kp-active')
+    this.dateLine = this.screen.locator('ion-item').filter({ hasText: 'Tarikh Keluar Pejabat' })
+    this.approverLine = this.screen.locator('ion-item').filter({ hasText: 'Pilihan Pelulus' })
+    this.documentLine = this.screen.locator('ion-item').filter({ hasText: 'Dokumen Sokongan' })
+    this.uploadButton = this.screen.getByRole('button', { name: 'Muat Naik' })
+    this.resetButton = this.screen.getByRole('button', { name: 'Set Semula' })
+    this.sendButton = this.screen.getByRole('button', { name: 'HANTAR' })
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.page).toHaveURL(/#\/app\/permohonan$/)
+    await expect(this.dateLine).toBeVisible()
+  }
+
+  /** Picks a day through the date picker; `day` is a local date. */
+  async pickDate(day: Date): Promise<void> {
+    await this.dateLine.click()
+    const picker = this.page.locator('ion-modal ion-datetime')
+    await expect(picker).toBeVisible()
+    const today = new Date()
+    const months = (day.getFullYear() - today.getFullYear()) * 12 + day.getMonth() - today.getMonth()
+    for (let i = 0; i < months; i++) {
+      await picker.locator('.calendar-next-prev ion-button').last().click()
+      await this.page.waitForTimeout(350)
+    }
+    await picker
+      .locator(
+        `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+      )
+      .click()
+    await picker.getByRole('button', { name: 'OK' }).click()
+    await expect(picker).toBeHidden()
+  }
+
+  /** Sets a time line ("Tempoh (Dari)" or "Tempoh (Hingga)") on its inline picker. */
+  async pickTime(label: string, hour: number, minute: number): Promise<void> {
+    const picker = this.screen.locator(`ion-datetime[aria-label="${label}"]`)
+    const columns = picker.locator('ion-picker-column')
+    await columns
+      .nth(0)
+      .locator('ion-picker-column-option')
+      .getByText(String(hour).padStart(2, '0'), { exact: true })
+      .click()
+    await this.page.waitForTimeout(300)
+    await columns
+      .nth(1)
+      .locator('ion-picker-column-option')
+      .getByText(String(minute).padStart(2, '0'), { exact: true })
+      .click()
+    await this.page.waitForTimeout(300)
+  }
+
+  timeText(label: string): Locator {
+    return this.screen.locator('ion-item').filter({ hasText: label }).locator('h2')
+  }
+}
