@@ -360,7 +360,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
           date,
           start,
           end,
-          status: r < 0.75 ? 1 : r < 0.92 ? 2 : 0,
+          status: r < 0.75 ? 1 : r < 0.92 ? 2 : back === 0 ? 0 : 1,
           jenis: rand() < 0.3 ? 1 : 2,
         })
       }
