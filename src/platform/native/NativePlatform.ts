@@ -37,7 +37,9 @@ function codeOf(error: unknown): string | undefined {
 
 /** Fire-and-forget plugin calls: a failure is a diagnostic, never the user's problem. */
 function quietly(call: () => Promise<unknown>): void {
-  call().catch((error: unknown) => console.warn('plugin call failed', codeOf(error) ?? error))
+  Promise.resolve()
+    .then(call)
+    .catch((error: unknown) => console.warn('plugin call failed', codeOf(error) ?? error))
 }
 
 const preferences: KeyValueStorage = {
