@@ -12,6 +12,8 @@ import { PersonalCtrl } from './personal/PersonalCtrl'
 import { PermohonanCtrl } from './permohonan/PermohonanCtrl'
 import { carianPelulusCtrl } from './carianPelulus/carianPelulusCtrl'
 import { uploadDocumentCtrl } from './upload-document/uploadDocumentCtrl'
+import { BeforeLoginCtrl } from './login/BeforeLoginCtrl'
+import { LoginCtrl } from './login/LoginCtrl'
 import { DashboardCtrl } from './dashboard/DashboardCtrl'
 import { dashboardpentadbirCtrl } from './dashboard-pentadbir/dashboardpentadbirCtrl'
 import { searchOrgCtrl } from './searchOrg/searchOrgCtrl'
@@ -25,6 +27,10 @@ export interface ScreenModule {
 }
 
 export const screens: Partial<Record<RouteName, ScreenModule>> = {
+  'main.nav': { create: (ctx) => new BeforeLoginCtrl(ctx), view: () => import('./login/launch.vue') },
+  'main.login': { create: (ctx) => new LoginCtrl(ctx), view: () => import('./login/login.vue') },
+  'main.register': { create: (ctx) => new LoginCtrl(ctx), view: () => import('./login/register.vue') },
+  'app.about': { create: () => ({}), view: () => import('./about/about.vue') },
   'app.personal': { create: (ctx) => new PersonalCtrl(ctx), view: () => import('./personal/personal.vue') },
   'app.permohonan': { create: (ctx) => new PermohonanCtrl(ctx), view: () => import('./permohonan/permohonan.vue') },
   'app.carianPelulus': {

@@ -252,12 +252,12 @@ describe('the native platform', () => {
     await (await onDevice(kind)).startUp?.()
 
     expect(device.statusBar.setStyle).toHaveBeenCalledWith({ style: 'DEFAULT' })
-    expect(device.keyboard.setAccessoryBarVisible.mock.calls).toEqual(
-      expected.accessoryBar ? [[{ isVisible: true }]] : [],
-    )
-    expect(device.app.addListener.mock.calls.filter(([event]) => event === 'backButton')).toHaveLength(
-      expected.backButton,
-    )
+    expect(device.keyboard.setAccessoryBarVisible).toHaveBeenCalledTimes(expected.accessoryBar)
+    if (expected.accessoryBar)
+      expect(device.keyboard.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: true })
+    expect(device.app.addListener).toHaveBeenCalledTimes(expected.backButton)
+    if (expected.backButton)
+      expect(device.app.addListener).toHaveBeenCalledWith('backButton', expect.any(Function))
   })
 
   it('answers the native time picker with the chosen time, and a cancel with nothing', async () => {
