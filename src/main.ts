@@ -1,2 +1,72 @@
-// Placeholder entry; the shell replaces it.
-document.querySelector('#app')!.textContent = 'Kenara Keluar Pejabat'
+// Builds the one AppContext and mounts the shell. Nothing is created at import time.
+
+import { IonicVue } from '@ionic/vue'
+import { createApp, reactive } from 'vue'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/flex-utils.css'
+import '@ionic/vue/css/display.css'
+import './theme/variables.css'
+import './theme/app.css'
+
+import { configFromBuild } from './config/config'
+import { createPlatform } from './platform'
+import { AuthServices } from './services/AuthServices'
+import { DataServices } from './services/DataServices'
+import { DataShare } from './services/DataShare'
+import { HttpClient } from './services/HttpClient'
+import { SessionStore } from './services/SessionStore'
+import { screens } from './screens/registry'
+import App from './shell/App.vue'
+import { AppCtrl } from './shell/AppCtrl'
+import { HashAddressBar } from './shell/HashAddressBar'
+import { Navigator } from './shell/Navigator'
+import { ShellEventBus } from './shell/ShellEventBus'
+import type { AppContext, Screen } from './shell/types'
+import { IonicUI } from './shell/ui/IonicUI'
+
+async function start(): Promise<void> {
+  const config = configFromBuild()
+  const platform = await createPlatform()
+  const http = new HttpClient((input, init) => fetch(input, init))
+  const loaded = await SessionStore.load(platform.storage, platform.secureStorage)
+  // Reactive, so the left menu follows a role list stored after it was drawn.
+  const session = reactive(loaded) as SessionStore
+
+  const bus = new ShellEventBus(() => nav.receivers())
+  const ui = new IonicUI()
+  const nav: Navigator = new Navigator(
+    (route, params): Screen => screens[route]?.create(ctx, params) ?? {},
+    new HashAddressBar(window),
+  )
+  const ctx: AppContext = {
+    config,
+    platform,
+    session,
+    auth: new AuthServices(http, config),
+    data: new DataServices(http, config, platform.files),
+    share: new DataShare(bus),
+    bus,
+    nav,
+    ui,
+    now: () => new Date(),
+  }
+  const appCtrl = new AppCtrl(ctx, nav)
+
+  const app = createApp(App, { ctx, nav, appCtrl, ui }).use(IonicVue, {
+    mode: platform.kind === 'ios' ? 'ios' : 'md',
+  })
+  app.mount('#app')
+  nav.start()
+
+  void platform
+    .ready()
+    .then(() => platform.startUp?.())
+    .catch((error: unknown) => console.warn('start-up step failed', error))
+}
+
+void start()

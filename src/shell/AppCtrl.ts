@@ -1,0 +1,118 @@
+// The "app" container's controller: menus, header buttons, refresh dispatch, sign-out and
+// the sibling applications.
+
+import type { LiveScreen } from './Navigator'
+import { refreshEventFor } from './routes'
+import { handOffText, SIBLINGS, type Sibling } from './siblings'
+import type { AppContext, RouteName } from './types'
+
+export interface MenuEntry {
+  readonly label: string
+  readonly route: RouteName
+  /** The role the entry needs; none means always shown. */
+  readonly role?: 1 | 2
+}
+
+export const LEFT_MENU: readonly MenuEntry[] = [
+  { label: 'Halaman Utama', route: 'app.personal' },
+  { label: 'Dashboard Pengurusan', route: 'app.dashboard-pentadbir', role: 2 },
+  { label: 'Dashboard Pelulus', route: 'app.dashboard', role: 1 },
+  { label: 'Dashboard Individu', route: 'app.dashboard-individu' },
+  { label: 'Mohon Keluar Pejabat', route: 'app.permohonan' },
+  { label: 'Status Permohonan', route: 'app.semakStatus' },
+  { label: 'Tray Pelulus', route: 'app.trayPelulus', role: 1 },
+]
+
+/** Kept screens whose state does not survive a sign-out. */
+export const SIGN_OUT_DISCARDS: readonly RouteName[] = [
+  'app.dashboard-pentadbir',
+  'app.trayPelulus',
+  'app.semakStatus',
+  'app.permohonan',
+]
+
+/** What AppCtrl needs of the navigator beyond the controllers' `Nav`. */
+export interface ShellNav {
+  readonly active: LiveScreen | undefined
+  discardKept(routes?: readonly RouteName[]): void
+}
+
+export class AppCtrl {
+  readonly siblings: readonly Sibling[] = SIBLINGS
+  /** Closes whichever side menu is open; App.vue supplies it. */
+  closeMenu: () => void = () => {}
+
+  constructor(
+    private readonly app: AppContext,
+    private readonly shell: ShellNav,
+  ) {}
+
+  hideApprover(): boolean {
+    return !this.app.session.hasRole(1)
+  }
+
+  hideAdmin(): boolean {
+    return !this.app.session.hasRole(2)
+  }
+
+  /** The left-menu entries the stored role list allows, read afresh at every call. */
+  leftMenu(): MenuEntry[] {
+    return LEFT_MENU.filter(
+      (e) => e.role === undefined || (e.role === 1 ? !this.hideApprover() : !this.hideAdmin()),
+    )
+  }
+
+  doRefresh(): void {
+    const active = this.shell.active
+    if (!active) return
+    const event = refreshEventFor(active.route, active.def.title)
+    if (event) this.app.bus.emit(event)
+  }
+
+  selectRec(): void {
+    this.app.bus.emit('searchOrgCtrl.selectRec')
+  }
+
+  selectRec2(): void {
+    this.app.bus.emit('uploadDocumentCtrl.selectRec2')
+  }
+
+  openMenuEntry(route: RouteName): void {
+    this.closeMenu()
+    this.app.nav.openAsRoot(route)
+  }
+
+  about(): void {
+    this.openMenuEntry('app.about')
+  }
+
+  /** A sibling entry: only Android can hand over to another application. */
+  async openSibling(code: string): Promise<void> {
+    this.closeMenu()
+    await this.app.platform.ready()
+    if (this.app.platform.kind === 'android') await this.openMyApp(code)
+  }
+
+  async openMyApp(code: string): Promise<void> {
+    const message = SIBLINGS.find((s) => s.code === code)?.message ?? ''
+    const text = handOffText(this.app.session.get('userData'))
+    const bridge = this.app.platform.openApp
+    try {
+      if (!bridge) throw new Error('no bridge')
+      await bridge.openKenara(code, text)
+    } catch {
+      this.app.ui.alert(message)
+    }
+  }
+
+  /** Sign-out keeps every session entry, so the login screen can offer the stored ones. */
+  async logout(): Promise<void> {
+    this.closeMenu()
+    const { platform } = this.app
+    await platform.ready()
+    platform.analytics?.reset()
+    this.shell.discardKept(SIGN_OUT_DISCARDS)
+    if (platform.kind === 'android' && platform.exitApp) platform.exitApp()
+    else this.app.nav.openAsRoot('main.nav')
+  }
+}

@@ -1,0 +1,201 @@
+// History with back views, kept and rebuilt screens, and the screen notifications.
+// Knows nothing of Vue: App.vue renders whatever `active` is and redraws on `subscribe`.
+
+import {
+  addressOf,
+  nextHeaderMode,
+  resolve,
+  routeDef,
+  START_ROUTE,
+  type HeaderMode,
+  type RouteDef,
+} from './routes'
+import type { Direction, Nav, RouteName, RouteParams, Screen } from './types'
+
+/** The browser's address bar, or nothing in tests. Addresses have no leading "#". */
+export interface AddressBar {
+  current(): string
+  push(address: string): void
+  replace(address: string): void
+  /** Calls back when the user changes the address (browser back/forward, typing it). */
+  listen(onChange: (address: string) => void): void
+}
+
+/** A built screen: its controller lives as long as this does. */
+export interface LiveScreen {
+  readonly id: number
+  readonly route: RouteName
+  readonly def: RouteDef
+  readonly params: RouteParams
+  readonly ctrl: Screen
+}
+
+interface HistoryEntry {
+  readonly route: RouteName
+  readonly params: RouteParams
+}
+
+type AddressOp = 'push' | 'replace'
+
+export type BuildScreen = (route: RouteName, params: RouteParams) => Screen
+
+function sameParams(a: RouteParams, b: RouteParams): boolean {
+  const ka = Object.keys(a)
+  const kb = Object.keys(b)
+  return ka.length === kb.length && ka.every((k) => a[k] === b[k])
+}
+
+export class Navigator implements Nav {
+  private history: HistoryEntry[] = []
+  private current?: LiveScreen
+  private readonly kept = new Map<RouteName, LiveScreen>()
+  private readonly gone = new WeakSet<LiveScreen>()
+  private change?: { left?: LiveScreen; entered?: LiveScreen }
+  private readonly queued: (() => void)[] = []
+  private readonly listeners = new Set<() => void>()
+  private nextId = 1
+  private headerMode: HeaderMode = {}
+
+  constructor(
+    private readonly build: BuildScreen,
+    private readonly address?: AddressBar,
+  ) {}
+
+  /** Opens the launch screen, whatever the address, and follows the address bar from then on. */
+  start(): void {
+    this.address?.listen((address) => this.followAddress(address))
+    this.move(START_ROUTE, {}, 'forward', 'root', 'replace')
+  }
+
+  get active(): LiveScreen | undefined {
+    return this.current
+  }
+
+  get hasBack(): boolean {
+    return this.history.length > 0
+  }
+
+  get header(): HeaderMode {
+    return this.headerMode
+  }
+
+  /** Routes of the back views, oldest first (for tests and diagnostics). */
+  get backViews(): RouteName[] {
+    return this.history.map((h) => h.route)
+  }
+
+  /** The screens that receive events now: the active one, or both during a change. */
+  receivers(): Screen[] {
+    const live = this.change ? [this.change.left, this.change.entered] : [this.current]
+    return live
+      .filter((s, i, all): s is LiveScreen => s !== undefined && all.indexOf(s) === i)
+      .map((s) => s.ctrl)
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  open(route: RouteName, params: RouteParams = {}): void {
+    if (this.isActive(route, params)) return
+    const back = this.history.at(-1)
+    if (back && back.route === route && sameParams(back.params, params)) return this.goBack()
+    this.move(route, params, 'forward', 'push', 'push')
+  }
+
+  openAsRoot(route: RouteName, params: RouteParams = {}): void {
+    if (this.isActive(route, params)) return
+    this.move(route, params, 'forward', 'root', 'replace')
+  }
+
+  openWithoutBack(route: RouteName, params: RouteParams = {}): void {
+    if (this.isActive(route, params)) return
+    this.move(route, params, 'forward', 'root', 'replace')
+  }
+
+  goBack(): void {
+    const back = this.history.at(-1)
+    if (back) this.move(back.route, back.params, 'back', 'pop', 'replace')
+  }
+
+  /** Drops kept screens (all, or those named), so that each is built afresh at its next entry. */
+  discardKept(routes?: readonly RouteName[]): void {
+    for (const [route, screen] of [...this.kept]) {
+      if (routes && !routes.includes(route)) continue
+      this.kept.delete(route)
+      this.discard(screen)
+    }
+  }
+
+  private isActive(route: RouteName, params: RouteParams): boolean {
+    return this.current?.route === route && sameParams(this.current.params, params)
+  }
+
+  private followAddress(address: string): void {
+    if (this.current && address === addressOf(this.current.route, this.current.params)) return
+    const back = this.history.at(-1)
+    if (back && address === addressOf(back.route, back.params)) return this.goBack()
+    const found = resolve(address)
+    if (!found) return this.move(START_ROUTE, {}, 'forward', 'root', 'replace')
+    if (this.isActive(found.route, found.params)) return
+    this.move(found.route, found.params, 'forward', 'push', 'replace')
+  }
+
+  private move(
+    route: RouteName,
+    params: RouteParams,
+    direction: Direction,
+    historyOp: 'push' | 'pop' | 'root',
+    addressOp: AddressOp,
+  ): void {
+    // A screen that navigates from its own notification moves on once this change is done.
+    if (this.change) {
+      this.queued.push(() => this.move(route, params, direction, historyOp, addressOp))
+      return
+    }
+    const left = this.current
+    this.headerMode = nextHeaderMode(this.headerMode, route)
+    this.change = { left }
+    try {
+      const def = routeDef(route)
+      let target = def.kept ? this.kept.get(route) : undefined
+      if (target && !sameParams(target.params, params)) {
+        this.kept.delete(route)
+        this.discard(target)
+        target = undefined
+      }
+      const isNew = target === undefined
+      if (!target) {
+        target = { id: this.nextId++, route, def, params: { ...params }, ctrl: this.build(route, params) }
+        if (def.kept) this.kept.set(route, target)
+      }
+      this.change.entered = target
+      if (isNew) target.ctrl.built?.(target.params)
+      target.ctrl.beforeEnter?.({ direction, params: target.params })
+
+      if (historyOp === 'push' && left) this.history.push({ route: left.route, params: left.params })
+      else if (historyOp === 'pop') this.history.pop()
+      else if (historyOp === 'root') this.history = []
+      this.current = target
+
+      if (left && left !== target && (!left.def.kept || direction === 'back')) {
+        if (this.kept.get(left.route) === left) this.kept.delete(left.route)
+        this.discard(left)
+      }
+      const address = addressOf(route, target.params)
+      if (addressOp === 'push') this.address?.push(address)
+      else this.address?.replace(address)
+    } finally {
+      this.change = undefined
+      for (const l of [...this.listeners]) l()
+    }
+    this.queued.shift()?.()
+  }
+
+  private discard(screen: LiveScreen): void {
+    if (this.gone.has(screen)) return
+    this.gone.add(screen)
+    screen.ctrl.discarded?.()
+  }
+}

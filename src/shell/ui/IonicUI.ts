@@ -1,0 +1,140 @@
+// The UI layer over Ionic's overlays: standard alert, loading indicator, confirmations,
+// toasts and the date picker.
+
+import { alertController, loadingController, modalController, toastController } from '@ionic/vue'
+import { format } from 'date-fns'
+import type { AlertHandle, ConfirmOptions, DatePickOptions, UI } from '../types'
+import DatePickerModal from './DatePickerModal.vue'
+import { LoadingTimer } from './LoadingTimer'
+import { PopupStack } from './PopupStack'
+
+export const APP_TITLE = 'Kenara Keluar Pejabat'
+
+const TOAST_MS = { short: 2000, long: 3500 } as const
+
+/** Day texts as the date picker takes them, in local time. */
+export const dayText = (d: Date): string => format(d, 'yyyy-MM-dd')
+
+/** The picker's "yyyy-MM-dd..." value as a local day. */
+export function parseDay(value: unknown): Date | undefined {
+  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined
+}
+
+/** Ionic's loading overlay behind the timer; copes with a hide while it is still being made. */
+function ionicLoading(): { present(): void; dismiss(): void } {
+  let wanted = false
+  let creating = false
+  let overlay: HTMLIonLoadingElement | undefined
+  return {
+    present() {
+      wanted = true
+      if (creating || overlay) return
+      creating = true
+      void loadingController
+        .create({
+          message: 'Loading Data',
+          showBackdrop: false,
+          backdropDismiss: false,
+          cssClass: 'kp-loading',
+          spinner: 'crescent',
+        })
+        .then(async (made) => {
+          creating = false
+          if (!wanted) return
+          overlay = made
+          await made.present()
+          if (!wanted) void made.dismiss()
+        })
+        .catch(() => (creating = false))
+    },
+    dismiss() {
+      wanted = false
+      void overlay?.dismiss()
+      overlay = undefined
+    },
+  }
+}
+
+export class IonicUI implements UI {
+  private readonly popups = new PopupStack()
+  private readonly loadingTimer: LoadingTimer
+  readonly loading: { show(): void; hide(): void }
+
+  constructor() {
+    const overlay = ionicLoading()
+    this.loadingTimer = new LoadingTimer(overlay.present, overlay.dismiss)
+    this.loading = { show: () => this.loadingTimer.show(), hide: () => this.loadingTimer.hide() }
+  }
+
+  /** True while the loading indicator is on the screen. */
+  get loadingVisible(): boolean {
+    return this.loadingTimer.visible
+  }
+
+  /** Closes the alert or confirmation on top (hardware back); false when none is open. */
+  closeTopPopup(): boolean {
+    return this.popups.closeTop()
+  }
+
+  alert(message: string, options?: { title?: string }): AlertHandle {
+    return this.popups.show(() =>
+      alertController.create({
+        header: options?.title ?? APP_TITLE,
+        message,
+        buttons: [{ text: 'OK', role: 'confirm' }],
+        backdropDismiss: false,
+        cssClass: 'kp-alert',
+      }),
+    )
+  }
+
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    const popup = this.popups.show(() =>
+      alertController.create({
+        header: options.title ?? APP_TITLE,
+        message: options.message,
+        buttons: [
+          { text: options.cancelText ?? 'Cancel', role: 'cancel', cssClass: 'kp-button-outline' },
+          { text: options.okText ?? 'OK', role: 'ok', cssClass: 'kp-button-solid' },
+        ],
+        backdropDismiss: false,
+        cssClass: 'kp-alert kp-confirm',
+      }),
+    )
+    return (await popup.role) === 'ok'
+  }
+
+  toast(
+    message: string,
+    options?: { duration?: 'short' | 'long' | number; position?: 'top' | 'middle' | 'bottom' },
+  ): void {
+    const d = options?.duration ?? 'short'
+    void toastController
+      .create({
+        message,
+        duration: typeof d === 'number' ? d : TOAST_MS[d],
+        position: options?.position ?? 'bottom',
+        cssClass: 'kp-toast',
+      })
+      .then((t) => t.present())
+  }
+
+  async pickDate(options: DatePickOptions): Promise<Date | undefined> {
+    let picked: string | undefined
+    const modal = await modalController.create({
+      component: DatePickerModal,
+      componentProps: {
+        value: options.value ? dayText(options.value) : undefined,
+        min: options.min ? dayText(options.min) : undefined,
+        max: options.max ? dayText(options.max) : undefined,
+        onPick: (value: string | undefined) => (picked = value),
+      },
+      cssClass: 'kp-date-modal',
+    })
+    await modal.present()
+    // The picker's own buttons close the modal too ("datetime-confirm"); the value came first.
+    const { role } = await modal.onDidDismiss()
+    return role === 'confirm' || role === 'datetime-confirm' ? parseDay(picked) : undefined
+  }
+}
