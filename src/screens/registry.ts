@@ -32,7 +32,10 @@ export const screens: Partial<Record<RouteName, ScreenModule>> = {
   'main.register': { create: (ctx) => new LoginCtrl(ctx), view: () => import('./login/register.vue') },
   'app.about': { create: () => ({}), view: () => import('./about/about.vue') },
   'app.personal': { create: (ctx) => new PersonalCtrl(ctx), view: () => import('./personal/personal.vue') },
-  'app.permohonan': { create: (ctx) => new PermohonanCtrl(ctx), view: () => import('./permohonan/permohonan.vue') },
+  'app.permohonan': {
+    create: (ctx) => new PermohonanCtrl(ctx),
+    view: () => import('./permohonan/permohonan.vue'),
+  },
   'app.carianPelulus': {
     create: (ctx, params) => new carianPelulusCtrl(ctx, params),
     view: () => import('./carianPelulus/carianPelulus.vue'),
