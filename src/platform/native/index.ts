@@ -1,0 +1,2 @@
+// Entry of the native platform, loaded lazily by createPlatform() on a device only.
+export { createNativePlatform } from './NativePlatform'
