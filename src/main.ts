@@ -1,6 +1,6 @@
 // Builds the one AppContext and mounts the shell. Nothing is created at import time.
 
-import { IonicVue } from '@ionic/vue'
+import { IonicVue, menuController } from '@ionic/vue'
 import { createApp, reactive } from 'vue'
 
 import '@ionic/vue/css/core.css'
@@ -56,6 +56,7 @@ async function start(): Promise<void> {
     now: () => new Date(),
   }
   const appCtrl = new AppCtrl(ctx, nav)
+  appCtrl.closeMenu = () => void menuController.close()
 
   const app = createApp(App, { ctx, nav, appCtrl, ui }).use(IonicVue, {
     mode: platform.kind === 'ios' ? 'ios' : 'md',
