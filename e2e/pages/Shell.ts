@@ -45,8 +45,19 @@ export class Shell {
   /** Opens a left-menu entry by its label. */
   async menu(label: string): Promise<void> {
     const menu = await this.openLeftMenu()
-    await menu.getByRole('listitem').filter({ hasText: label }).click()
+    await menu.locator('ion-item').filter({ hasText: label }).click()
     await expect(this.leftMenu).toBeHidden()
+  }
+
+  /** Labels of the left menu's entries, in order (the menu must be open). */
+  async leftMenuLabels(): Promise<string[]> {
+    return this.leftMenu.locator('ion-item ion-label').allInnerTexts()
+  }
+
+  /** Opens a right-menu entry by its label. */
+  async more(label: string): Promise<void> {
+    const menu = await this.openRightMenu()
+    await menu.locator('ion-item').filter({ hasText: label }).click()
   }
 
   /** The standard alert on top, by its message. */

@@ -8,12 +8,16 @@ import { handOffText } from './siblings'
 import type { RouteName } from './types'
 import type { Platform } from '../platform/Platform'
 
-function shellOn(route: RouteName | undefined): ShellNav & { discardKept: ReturnType<typeof vi.fn> } {
-  const active = route ? ({ id: 1, route, def: routeDef(route), params: {}, ctrl: {} } as LiveScreen) : undefined
-  return { active, discardKept: vi.fn() }
+function shellOn(route: RouteName | undefined) {
+  const active = route
+    ? ({ id: 1, route, def: routeDef(route), params: {}, ctrl: {} } as LiveScreen)
+    : undefined
+  return { active, discardKept: vi.fn<ShellNav['discardKept']>() }
 }
 
-async function appCtrl(options: { route?: RouteName; platform?: Partial<Platform>; role?: unknown[]; user?: UserRecord } = {}) {
+async function appCtrl(
+  options: { route?: RouteName; platform?: Partial<Platform>; role?: unknown[]; user?: UserRecord } = {},
+) {
   const ctx = await testContext({
     platform: options.platform,
     session: (s) => {
@@ -82,9 +86,19 @@ describe('left menu', () => {
     [undefined, ['Halaman Utama', 'Dashboard Individu', 'Mohon Keluar Pejabat', 'Status Permohonan']],
     [
       [1],
-      ['Halaman Utama', 'Dashboard Pelulus', 'Dashboard Individu', 'Mohon Keluar Pejabat', 'Status Permohonan', 'Tray Pelulus'],
+      [
+        'Halaman Utama',
+        'Dashboard Pelulus',
+        'Dashboard Individu',
+        'Mohon Keluar Pejabat',
+        'Status Permohonan',
+        'Tray Pelulus',
+      ],
     ],
-    [['1', '2'], ['Halaman Utama', 'Dashboard Individu', 'Mohon Keluar Pejabat', 'Status Permohonan']],
+    [
+      ['1', '2'],
+      ['Halaman Utama', 'Dashboard Individu', 'Mohon Keluar Pejabat', 'Status Permohonan'],
+    ],
     [
       [2, 1],
       [
@@ -125,7 +139,10 @@ describe('logout', () => {
   it('on Android resets analytics, discards the kept screens and exits, keeping the session', async () => {
     const analytics = { setScreen: vi.fn(), logEvent: vi.fn(), reset: vi.fn() }
     const exitApp = vi.fn()
-    const { ctx, ctrl, shell } = await appCtrl({ platform: { kind: 'android', analytics, exitApp }, role: [1] })
+    const { ctx, ctrl, shell } = await appCtrl({
+      platform: { kind: 'android', analytics, exitApp },
+      role: [1],
+    })
     ctx.session.set('userAuth', { remember: true, icno: '1', password: 'x' })
     await ctrl.logout()
     expect(ctrl.closeMenu).toHaveBeenCalled()
@@ -150,9 +167,12 @@ describe('logout', () => {
   })
 
   it('discards exactly the four screens whose state belongs to the session', () => {
-    expect([...SIGN_OUT_DISCARDS].sort()).toEqual(
-      ['app.dashboard-pentadbir', 'app.permohonan', 'app.semakStatus', 'app.trayPelulus'],
-    )
+    expect([...SIGN_OUT_DISCARDS].sort()).toEqual([
+      'app.dashboard-pentadbir',
+      'app.permohonan',
+      'app.semakStatus',
+      'app.trayPelulus',
+    ])
   })
 })
 
@@ -174,7 +194,10 @@ describe('sibling applications', () => {
 
   it('on Android hands the user record to the sibling through the bridge', async () => {
     const openKenara = vi.fn(() => Promise.resolve())
-    const { ctx, ctrl } = await appCtrl({ platform: { kind: 'android', openApp: { openKenara } }, user: fullUser() })
+    const { ctx, ctrl } = await appCtrl({
+      platform: { kind: 'android', openApp: { openKenara } },
+      user: fullUser(),
+    })
     await ctrl.openSibling('tesa')
     expect(openKenara).toHaveBeenCalledWith('tesa', handOffText(fullUser()))
     expect(ctx.ui.alerts).toEqual([])
@@ -182,7 +205,10 @@ describe('sibling applications', () => {
 
   it('shows the install message when the bridge cannot open the sibling', async () => {
     const openKenara = vi.fn(() => Promise.reject(new Error('not installed')))
-    const { ctx, ctrl } = await appCtrl({ platform: { kind: 'android', openApp: { openKenara } }, user: fullUser() })
+    const { ctx, ctrl } = await appCtrl({
+      platform: { kind: 'android', openApp: { openKenara } },
+      user: fullUser(),
+    })
     await ctrl.openSibling('tesa')
     expect(ctx.ui.alerts.map((a) => [a.title, a.message])).toEqual([
       ['Kenara Keluar Pejabat', 'Sila install aplikasi Kenara Tesa melalui Google Play.'],

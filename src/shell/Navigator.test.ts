@@ -67,7 +67,10 @@ function harness(build?: (route: RouteName, log: string[]) => Screen) {
 describe('Navigator', () => {
   it('starts on the launch screen with no back view', () => {
     const log: string[] = []
-    const nav = new Navigator(() => ({ built: () => log.push('built'), beforeEnter: (e) => log.push(e.direction) }))
+    const nav = new Navigator(() => ({
+      built: () => log.push('built'),
+      beforeEnter: (e) => log.push(e.direction),
+    }))
     nav.start()
     expect(nav.active?.route).toBe('main.nav')
     expect(nav.hasBack).toBe(false)
@@ -91,7 +94,10 @@ describe('Navigator', () => {
     },
     {
       name: 'opening the active route changes nothing',
-      moves: [['open', 'main.nav'], ['openAsRoot', 'main.nav']],
+      moves: [
+        ['open', 'main.nav'],
+        ['openAsRoot', 'main.nav'],
+      ],
       active: 'main.nav',
       back: [],
       log: [],
@@ -210,7 +216,9 @@ describe('Navigator', () => {
 
   it('moves that a screen starts from its own notification run once the change is done', () => {
     const { nav, log } = harness((route, log) =>
-      route === 'main.login' ? { beforeEnter: () => (log.push('login asks for home'), nav.openWithoutBack('app.personal')) } : {},
+      route === 'main.login'
+        ? { beforeEnter: () => (log.push('login asks for home'), nav.openWithoutBack('app.personal')) }
+        : {},
     )
     nav.open('main.login')
     expect(nav.active?.route).toBe('app.personal')
@@ -251,7 +259,10 @@ describe('addresses', () => {
   it.each([
     ['/main/nav', { route: 'main.nav', params: {} }],
     ['#/app/personal', { route: 'app.personal', params: {} }],
-    ['/app/detailPermohonan/A%201/2024/5%2F6', { route: 'app.detailPermohonan', params: { coid: 'A 1', year: '2024', id: '5/6' } }],
+    [
+      '/app/detailPermohonan/A%201/2024/5%2F6',
+      { route: 'app.detailPermohonan', params: { coid: 'A 1', year: '2024', id: '5/6' } },
+    ],
     ['/app/carianPelulus/User123', { route: 'app.carianPelulus', params: { id: 'User123' } }],
     ['/app/carianPelulus', undefined],
     ['/app/lampiran/%E0%A4%A', undefined],
@@ -263,7 +274,10 @@ describe('addresses', () => {
 
   it('writes and reads back the same parameters', () => {
     const params = { coid: 'K/1', year: '2024', id: '9 9' }
-    expect(resolve(addressOf('app.detailPermohonan', params))).toEqual({ route: 'app.detailPermohonan', params })
+    expect(resolve(addressOf('app.detailPermohonan', params))).toEqual({
+      route: 'app.detailPermohonan',
+      params,
+    })
   })
 })
 
@@ -300,7 +314,9 @@ describe('header mode', () => {
 describe('EventBus', () => {
   function withBus() {
     const heard: string[] = []
-    const listening = (name: string): Screen => ({ events: { 'DashboardCtrl.doRefresh': () => heard.push(name) } })
+    const listening = (name: string): Screen => ({
+      events: { 'DashboardCtrl.doRefresh': () => heard.push(name) },
+    })
     const nav: Navigator = new Navigator((route) =>
       route === 'app.searchOrg'
         ? { ...listening(route), beforeEnter: () => bus.emit('DashboardCtrl.doRefresh') }

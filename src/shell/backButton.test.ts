@@ -2,8 +2,15 @@ import { describe, expect, it, vi } from 'vitest'
 import { EXIT_CONFIRMATION, onHardwareBack, type BackButtonDeps } from './backButton'
 import type { RouteName } from './types'
 
-function deps(over: { route?: RouteName; hasBack?: boolean; loading?: boolean; popup?: boolean; ok?: boolean } = {}) {
-  const nav = { hasBack: over.hasBack ?? false, active: { route: over.route ?? 'app.personal' }, goBack: vi.fn(), openWithoutBack: vi.fn() }
+function deps(
+  over: { route?: RouteName; hasBack?: boolean; loading?: boolean; popup?: boolean; ok?: boolean } = {},
+) {
+  const nav = {
+    hasBack: over.hasBack ?? false,
+    active: { route: over.route ?? 'app.personal' },
+    goBack: vi.fn(),
+    openWithoutBack: vi.fn(),
+  }
   const ui = {
     loadingVisible: over.loading ?? false,
     closeTopPopup: vi.fn(() => over.popup ?? false),
@@ -21,18 +28,21 @@ describe('hardware back button', () => {
     expect(d.ui.confirm).not.toHaveBeenCalled()
   })
 
-  it.each<RouteName>(['app.personal', 'main.nav'])('on %s asks before exiting, and OK exits', async (route) => {
-    const d = deps({ route, ok: true })
-    await onHardwareBack(d)
-    expect(d.ui.confirm).toHaveBeenCalledWith({ ...EXIT_CONFIRMATION })
-    expect(EXIT_CONFIRMATION).toEqual({
-      title: 'Keluar Aplikasi',
-      message: 'Klik OK untuk tutup Aplikasi Kenara Keluar Pejabat',
-      cancelText: 'Cancel',
-      okText: 'OK',
-    })
-    expect(d.platform.exitApp).toHaveBeenCalledOnce()
-  })
+  it.each<RouteName>(['app.personal', 'main.nav'])(
+    'on %s asks before exiting, and OK exits',
+    async (route) => {
+      const d = deps({ route, ok: true })
+      await onHardwareBack(d)
+      expect(d.ui.confirm).toHaveBeenCalledWith({ ...EXIT_CONFIRMATION })
+      expect(EXIT_CONFIRMATION).toEqual({
+        title: 'Keluar Aplikasi',
+        message: 'Klik OK untuk tutup Aplikasi Kenara Keluar Pejabat',
+        cancelText: 'Cancel',
+        okText: 'OK',
+      })
+      expect(d.platform.exitApp).toHaveBeenCalledOnce()
+    },
+  )
 
   it('Cancel on the exit confirmation leaves the app running', async () => {
     const d = deps({ ok: false })

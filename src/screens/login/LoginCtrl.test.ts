@@ -4,7 +4,12 @@ import { settle, testContext } from '../../testing/fakes'
 import { BeforeLoginCtrl } from './BeforeLoginCtrl'
 import { LOGIN_FAILED, LoginCtrl, REGISTER_FAILED } from './LoginCtrl'
 
-const userRecord = (over: Record<string, unknown> = {}) => ({ api_key: 'NEW-KEY', id: 7, name: 'Aminah', ...over })
+const userRecord = (over: Record<string, unknown> = {}) => ({
+  api_key: 'NEW-KEY',
+  id: 7,
+  name: 'Aminah',
+  ...over,
+})
 
 async function loginCtrl(options: { userAuth?: UserAuth; role?: unknown[] } = {}) {
   const ctx = await testContext({
@@ -19,9 +24,17 @@ async function loginCtrl(options: { userAuth?: UserAuth; role?: unknown[] } = {}
 describe('LoginCtrl when built', () => {
   it.each<[string, UserAuth | undefined, object]>([
     ['nothing stored leaves the entries absent', undefined, {}],
-    ['the tick on fills all three', { icno: '012345', password: 'pw', remember: true }, { icno: '012345', password: 'pw', remember: true }],
+    [
+      'the tick on fills all three',
+      { icno: '012345', password: 'pw', remember: true },
+      { icno: '012345', password: 'pw', remember: true },
+    ],
     ['the tick off empties both entries', { remember: false }, { icno: '', password: '', remember: false }],
-    ['an IC number stored as a number shows its digits', { icno: 850101, password: 'pw', remember: true }, { icno: '850101', password: 'pw', remember: true }],
+    [
+      'an IC number stored as a number shows its digits',
+      { icno: 850101, password: 'pw', remember: true },
+      { icno: '850101', password: 'pw', remember: true },
+    ],
   ])('%s', async (_name, userAuth, user) => {
     const { ctrl } = await loginCtrl({ userAuth })
     expect(ctrl.state.user).toEqual(user)
@@ -77,11 +90,27 @@ describe('LoginCtrl.login', () => {
   })
 
   it.each([
-    ['a refusal shows the server message', { ok: true, status: 200, body: { error: true, message: 'Katalaluan salah.' } }, 'Katalaluan salah.'],
-    ['a failure shows the sign-in failure text', { ok: false, status: 500, body: { message: 'x' } }, LOGIN_FAILED],
+    [
+      'a refusal shows the server message',
+      { ok: true, status: 200, body: { error: true, message: 'Katalaluan salah.' } },
+      'Katalaluan salah.',
+    ],
+    [
+      'a failure shows the sign-in failure text',
+      { ok: false, status: 500, body: { message: 'x' } },
+      LOGIN_FAILED,
+    ],
     ['status 401 is a failure like any other', { ok: false, status: 401 }, LOGIN_FAILED],
-    ['an answer that is not a user record is a connection failure', { ok: true, status: 200, body: '<html>' }, 'Capaian ke server gagal.'],
-    ['an answer without an api key cannot start a session', { ok: true, status: 200, body: { name: 'A' } }, 'Capaian ke server gagal.'],
+    [
+      'an answer that is not a user record is a connection failure',
+      { ok: true, status: 200, body: '<html>' },
+      'Capaian ke server gagal.',
+    ],
+    [
+      'an answer without an api key cannot start a session',
+      { ok: true, status: 200, body: { name: 'A' } },
+      'Capaian ke server gagal.',
+    ],
   ] as const)('%s and changes nothing else', async (_name, outcome, message) => {
     const { ctx, ctrl } = await loginCtrl({ userAuth: { remember: false } })
     ctrl.state.user.icno = '123'
@@ -138,7 +167,11 @@ describe('LoginCtrl.register', () => {
   })
 
   it.each<[string, UserAuth | undefined, UserAuth]>([
-    ['remembers the new credentials when the last sign-in had the tick on', { icno: '1', password: 'x', remember: true }, { icno: '0303', password: 'baru', remember: true }],
+    [
+      'remembers the new credentials when the last sign-in had the tick on',
+      { icno: '1', password: 'x', remember: true },
+      { icno: '0303', password: 'baru', remember: true },
+    ],
     ['keeps the flag alone otherwise', undefined, { remember: false }],
   ])('%s', async (_name, before, after) => {
     const { ctx } = await registered(before)
@@ -148,7 +181,11 @@ describe('LoginCtrl.register', () => {
   })
 
   it.each([
-    ['a refusal shows the server message', { ok: true, status: 200, body: { error: true, message: 'Sudah berdaftar.' } }, 'Sudah berdaftar.'],
+    [
+      'a refusal shows the server message',
+      { ok: true, status: 200, body: { error: true, message: 'Sudah berdaftar.' } },
+      'Sudah berdaftar.',
+    ],
     ['a failure shows the registration failure text', { ok: false, status: 0 }, REGISTER_FAILED],
   ] as const)('%s', async (_name, outcome, message) => {
     const { ctx } = await registered()
