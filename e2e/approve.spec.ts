@@ -1,6 +1,7 @@
 // An approver decides an officer's applications, from the detail and from the tray.
 import { expect, test, type APIRequestContext } from '@playwright/test'
 import { LulusPermohonanPage } from './pages/LulusPermohonanPage'
+import { SemakStatusPage } from './pages/SemakStatusPage'
 import { TrayPelulusPage } from './pages/TrayPelulusPage'
 import { signIn } from './support/login'
 
@@ -24,11 +25,15 @@ async function apiKey(request: APIRequestContext, icno: string): Promise<string>
   return (await res.json()).api_key
 }
 
-function isoDay(daysAhead: number): string {
+function dayAhead(days: number): Date {
   const d = new Date()
-  d.setDate(d.getDate() + daysAhead)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  d.setHours(0, 0, 0, 0)
+  d.setDate(d.getDate() + days)
+  return d
 }
+
+const isoDay = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 
 const hm = (minutes: number) => `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`
 
@@ -37,8 +42,10 @@ async function apply(
   request: APIRequestContext,
   officerKey: string,
   purpose: string,
-): Promise<{ OOAppNo: string; day: string }> {
-  const day = isoDay(40 + Math.floor(Math.random() * 300))
+): Promise<{ OOAppNo: string; day: string; date: Date }> {
+  // A day a few weeks ahead, so the status search's calendar has only a month or two to turn.
+  const date = dayAhead(20 + Math.floor(Math.random() * 40))
+  const day = isoDay(date)
   const start = 7 * 60 + Math.floor(Math.random() * 8 * 60)
   const res = await request.post('/sivra_rest/out/mohon', {
     headers: { Authorization: officerKey },
@@ -53,7 +60,7 @@ async function apply(
   })
   const body = await res.json()
   expect(body, JSON.stringify(body)).toMatchObject({ error: false })
-  return { OOAppNo: body.OOAppNo, day }
+  return { OOAppNo: body.OOAppNo, day, date }
 }
 
 /** The approver's tray row of an application, as the server lists it. */
@@ -114,6 +121,7 @@ test.describe('approving applications', () => {
   test('two applications approved at once from the tray show the message, reload, and show as approved', async ({
     page,
     request,
+    browser,
   }) => {
     const officerKey = await apiKey(request, OFFICER.icno)
     const approverKey = await apiKey(request, APPROVER.icno)
@@ -141,7 +149,22 @@ test.describe('approving applications', () => {
     for (const line of lines) await expect(line).toHaveCount(0)
     await expect(tray.selectAll).not.toBeChecked()
 
-    expect(await statusOf(request, officerKey, first.OOAppNo, first.day)).toBe('Lulus')
-    expect(await statusOf(request, officerKey, second.OOAppNo, second.day)).toBe('Lulus')
+    // The officer finds both approved in the status search.
+    const officerPage = await browser.newPage()
+    const officerShell = await signIn(officerPage, OFFICER.icno, PASSWORD)
+    await officerShell.menu('Status Permohonan')
+    const status = new SemakStatusPage(officerPage)
+    await status.expectShown()
+    const [from, to] = [first.date, second.date].sort((a, b) => a.getTime() - b.getTime())
+    await status.search(from, to)
+    for (const [sent, row] of [
+      [first, rows[0]],
+      [second, rows[1]],
+    ] as const) {
+      await expect(
+        status.row(sent.date, row.Tempoh).getByRole('cell', { name: 'Lulus', exact: true }),
+      ).toBeVisible()
+    }
+    await officerPage.close()
   })
 })
