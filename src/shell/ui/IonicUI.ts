@@ -4,7 +4,6 @@
 import { alertController, loadingController, modalController, toastController } from '@ionic/vue'
 import { format } from 'date-fns'
 import type { AlertHandle, ConfirmOptions, DatePickOptions, UI } from '../types'
-import DatePickerModal from './DatePickerModal.vue'
 import { LoadingTimer } from './LoadingTimer'
 import { PopupStack } from './PopupStack'
 
@@ -122,6 +121,8 @@ export class IonicUI implements UI {
 
   async pickDate(options: DatePickOptions): Promise<Date | undefined> {
     let picked: string | undefined
+    // The calendar is large; it loads with the first date pick.
+    const { default: DatePickerModal } = await import('./DatePickerModal.vue')
     const modal = await modalController.create({
       component: DatePickerModal,
       componentProps: {
