@@ -4,6 +4,7 @@ import path from 'node:path'
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
@@ -76,6 +77,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
+    // Addresses the router cannot read (bad escapes, oversized segments) get our own refusal,
+    // not Fastify's English one that echoes the whole address back.
+    frameworkErrors(err, _req, res) {
+      const reply = res as unknown as FastifyReply
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH')
+        return reply.code(414).send({ error: true, message: 'Alamat terlalu panjang.' })
+      return reply.code(400).send({ error: true, message: 'Alamat tidak sah.' })
+    },
   })
   app.decorateRequest('officer', null as unknown as Officer)
 
