@@ -9,7 +9,7 @@ export class DetailPermohonanPage {
   constructor(readonly page: Page) {
     this.screen = page.locator('.kp-screen.kp-active')
     this.photo = this.screen.getByRole('img', { name: 'Gambar pengguna' })
-    this.documentRow = this.screen.getByRole('button').filter({ hasText: 'DOKUMEN SOKONGAN' })
+    this.documentRow = this.screen.getByRole('button', { name: /^DOKUMEN SOKONGAN/ })
   }
 
   async expectShown(): Promise<void> {

@@ -15,24 +15,33 @@ class DatePicker {
     this.modal = page.locator('ion-modal.kp-date-modal')
   }
 
-  /** Turns the calendar to the month of `day` (it opens on `opensOn`'s month) and confirms that day. */
-  async pick(day: Date, opensOn: Date): Promise<void> {
-    await expect(this.modal.locator('ion-datetime')).toBeVisible()
-    const months = (day.getFullYear() - opensOn.getFullYear()) * 12 + day.getMonth() - opensOn.getMonth()
-    const month = new Intl.DateTimeFormat('ms-MY', { month: 'long', year: 'numeric' }).format(day)
+  /** Turns the calendar to the month of `day`, wherever it opened, and confirms that day. */
+  async pick(day: Date): Promise<void> {
+    // Ionic marks the picker ready once it has scrolled to its opening month.
+    await expect(this.modal.locator('ion-datetime.datetime-ready')).toBeVisible()
     const heading = this.modal.locator('.calendar-month-year')
-    for (let i = 0; i < Math.abs(months); i++) {
-      const before = await heading.innerText()
-      await this.modal.getByRole('button', { name: months < 0 ? 'Previous month' : 'Next month' }).click()
-      await expect(heading).not.toHaveText(before)
+    const monthName = new Intl.DateTimeFormat('ms-MY', { month: 'long', year: 'numeric' })
+    // How many months the heading shows away from the wanted one, from the names nearby.
+    const offsets = new Map<string, number>()
+    for (let k = -24; k <= 24; k++)
+      offsets.set(monthName.format(new Date(day.getFullYear(), day.getMonth() + k, 1)), k)
+    for (let turns = 0; turns < 24; turns++) {
+      const shown = (await heading.innerText()).trim()
+      const offset = offsets.get(shown)
+      if (offset === undefined) throw new Error(`unexpected calendar heading "${shown}"`)
+      if (offset === 0) break
+      await this.modal.getByRole('button', { name: offset > 0 ? 'Previous month' : 'Next month' }).click()
+      await expect(heading).not.toHaveText(shown)
     }
-    await expect(heading).toContainText(month)
+    await expect(heading).toHaveText(monthName.format(day))
     // Calendar days carry their date as data: their names are weekday texts of the locale.
-    await this.modal
-      .locator(
-        `button.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
-      )
-      .click()
+    const dayButton = this.modal.locator(
+      `button.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
+    )
+    // The months sit side by side in a scroller: click only once the month has settled in view.
+    await expect(dayButton).toBeInViewport({ ratio: 1 })
+    await dayButton.click()
+    await expect(dayButton).toHaveClass(/calendar-day-active/)
     await this.modal.getByRole('button', { name: 'OK' }).click()
     await expect(this.modal).toBeHidden()
   }
@@ -43,6 +52,9 @@ export class SemakStatusPage {
   readonly screen: Locator
   readonly startDate: Locator
   readonly endDate: Locator
+  /** The day each field shows (the field's button lives in its item's shadow root). */
+  readonly startShown: Locator
+  readonly endShown: Locator
   readonly searchButton: Locator
   readonly table: Locator
   readonly noRecord: Locator
@@ -52,6 +64,12 @@ export class SemakStatusPage {
     this.screen = page.locator('.kp-screen.kp-active')
     this.startDate = this.screen.getByRole('button', { name: 'Tarikh Mula' })
     this.endDate = this.screen.getByRole('button', { name: 'Tarikh Akhir' })
+    this.startShown = this.screen
+      .locator('ion-item')
+      .filter({ has: page.getByRole('button', { name: 'Tarikh Mula' }) })
+    this.endShown = this.screen
+      .locator('ion-item')
+      .filter({ has: page.getByRole('button', { name: 'Tarikh Akhir' }) })
     this.searchButton = this.screen.getByRole('button', { name: 'CARI' })
     this.table = this.screen.getByRole('table', { name: 'Status Permohonan' })
     this.noRecord = this.table.getByText('Tiada Rekod')
@@ -63,11 +81,11 @@ export class SemakStatusPage {
     await expect(this.searchButton).toBeVisible()
   }
 
-  async search(from: Date, to: Date, today = new Date()): Promise<void> {
+  async search(from: Date, to: Date): Promise<void> {
     await this.startDate.click()
-    await this.picker.pick(from, today)
+    await this.picker.pick(from)
     await this.endDate.click()
-    await this.picker.pick(to, today)
+    await this.picker.pick(to)
     await this.searchButton.click()
   }
 
