@@ -11,7 +11,9 @@ function pad(n: number): string {
 export function displayDate(value: unknown): string {
   if (value === undefined || value === null) return ''
   if (value instanceof Date) {
-    return Number.isNaN(value.getTime()) ? '' : `${pad(value.getDate())}/${pad(value.getMonth() + 1)}/${value.getFullYear()}`
+    return Number.isNaN(value.getTime())
+      ? ''
+      : `${pad(value.getDate())}/${pad(value.getMonth() + 1)}/${value.getFullYear()}`
   }
   const text = String(value)
   // The calendar day as written: a zone never moves the date shown.

@@ -53,7 +53,12 @@ const locationAccuracy: LocationAccuracy = {
 }
 
 function openInNewTab(url: string): void {
-  if (window.open(url, '_blank', 'noopener')) return
+  // Not the 'noopener' feature: with it window.open always answers null, which reads as blocked.
+  const opened = window.open(url, '_blank')
+  if (opened) {
+    opened.opener = null
+    return
+  }
   // Blocked as a pop-up (the tap is long past): fall back to a link the browser follows.
   const link = document.createElement('a')
   link.href = url
