@@ -18,7 +18,7 @@ const today = () => {
   return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`
 }
 
-test('the approver sees today\'s absences of their officers with counts and chart', async ({ page }) => {
+test("the approver sees today's absences of their officers with counts and chart", async ({ page }) => {
   const shell = await signIn(page, APPROVER, PASSWORD)
   await shell.menu('Dashboard Pelulus')
   const board = new BoardPage(page)

@@ -9,6 +9,10 @@ import {
   COLOR_OTHER,
   COLOR_OUTNOW,
   COLOR_OUTOFFICE,
+  POSITION_SLICE,
+  POSITIONS_IN_FLIGHT,
+  ROWS_FIRST,
+  ROWS_PER_FRAME,
   SESSION_EXPIRED,
   type BoardEntry,
 } from './AbsenceBoard'
@@ -266,6 +270,7 @@ describe('loading the board', () => {
     boards.push(board)
     board.doRefresh()
     await ctx.server.one('dashboard').ok([boardRow({ COID: 1 }), boardRow({ COID: 2 })])
+    frames.splice(0).forEach((f) => f())
     for (const [i, call] of ctx.server.of('get_gps').entries()) await call.ok(`${i},${i}`)
     expect(board.state.datas!.map((r) => r.gps)).toEqual([undefined, undefined])
     expect(frames).toHaveLength(1)
@@ -273,6 +278,34 @@ describe('loading the board', () => {
     frames[0]()
     expect(board.state.datas!.map((r) => r.gps)).toEqual(['0,0', '1,1'])
     expect(board.state.data_pie).toEqual([0, 0, 2])
+  })
+
+  it('draws a long board a slice per frame and sends its positions a slice per task, all of them in the end', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const ctx = await testContext({ now: () => clock })
+    const frames: (() => void)[] = []
+    const board = new DashboardCtrl(ctx, { frame: (apply) => frames.push(apply) }).board
+    boards.push(board)
+    board.doRefresh()
+    await ctx.server.one('dashboard').ok(Array.from({ length: 1000 }, (_, i) => boardRow({ COID: i })))
+    expect(board.state.rowsDrawn).toBe(ROWS_FIRST)
+    board.viewMounted()
+    frames.shift()!()
+    expect(board.state.rowsDrawn).toBe(ROWS_FIRST + ROWS_PER_FRAME)
+    board.viewUnmounted()
+    board.viewMounted()
+    expect(board.state.rowsDrawn).toBe(ROWS_FIRST)
+    while (frames.length) frames.shift()!()
+    expect(board.state.rowsDrawn).toBe(1000)
+
+    expect(ctx.server.of('get_gps')).toHaveLength(POSITION_SLICE)
+    await vi.runAllTimersAsync()
+    expect(ctx.server.of('get_gps')).toHaveLength(POSITIONS_IN_FLIGHT)
+    for (const call of ctx.server.of('get_gps')) await call.ok('1,1')
+    await vi.runAllTimersAsync()
+    for (const call of ctx.server.of('get_gps').slice(POSITIONS_IN_FLIGHT)) await call.ok('1,1')
+    await vi.runAllTimersAsync()
+    expect(ctx.server.of('get_gps').map((c) => c.args[1])).toEqual(Array.from({ length: 1000 }, (_, i) => i))
   })
 })
 

@@ -20,6 +20,15 @@ export const COLOR_OTHER = '#ef473a'
 
 export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila login semula.'
 
+/** Position requests sent in one task. */
+export const POSITION_SLICE = 100
+/** Position requests waiting on the network at once; browsers fail requests far beyond this. */
+export const POSITIONS_IN_FLIGHT = 400
+
+/** Rows drawn with the answer, and added at every following frame. */
+export const ROWS_FIRST = 40
+export const ROWS_PER_FRAME = 120
+
 /** How often the board looks at the clock again, so out-now rows follow it while shown. */
 export const RECLASSIFY_MS = 1000
 
@@ -42,6 +51,8 @@ export interface BoardState {
   /** The chart's counts; undefined until the first position answer. */
   data_pie: PieCounts | undefined
   Tarikh: { Mula: Date | undefined }
+  /** How many of the rows are drawn: a long list is drawn a slice per frame. */
+  rowsDrawn: number
 }
 
 /** Runs `apply` at the next frame. */
@@ -77,6 +88,12 @@ export class AbsenceBoard {
 
   /** The load whose answers the screen takes; answers of older loads are dropped. */
   private loads = 0
+  private viewShown = false
+  private drawing = 0
+  private unsent: { load: number; row: BoardEntry; counts: PieCounts }[] = []
+  private nextUnsent = 0
+  private inFlight = 0
+  private sendScheduled = false
   private pending: { load: number; row: BoardEntry; gps: string | null; counts: PieCounts }[] = []
   private flushScheduled = false
   private timer: ReturnType<typeof setInterval> | undefined
@@ -88,7 +105,12 @@ export class AbsenceBoard {
     options: BoardOptions = {},
   ) {
     this.frame = options.frame ?? defaultScheduler()
-    this.state = reactive<BoardState>({ datas: undefined, data_pie: undefined, Tarikh: { Mula: app.now() } })
+    this.state = reactive<BoardState>({
+      datas: undefined,
+      data_pie: undefined,
+      Tarikh: { Mula: app.now() },
+      rowsDrawn: 0,
+    })
   }
 
   /** 1 when t1 is later than t2, -1 when earlier, 0 when equal or either cannot be read. */
@@ -215,15 +237,77 @@ export class AbsenceBoard {
       return
     }
     this.state.datas = rows
+    this.drawRows()
     // Classify through the reactive rows, so each row's flag is tracked from the start.
     const shown = this.state.datas
     const counts = this.counts(shown)
-    for (const row of shown) {
+    // A newer load drops what an older one has not sent yet.
+    this.unsent = shown.map((row) => ({ load, row, counts }))
+    this.nextUnsent = 0
+    this.sendPositions()
+    this.startClock()
+  }
+
+  /** The board's view is on screen: draws its rows again from the first slice. */
+  viewMounted(): void {
+    this.viewShown = true
+    this.drawRows()
+  }
+
+  viewUnmounted(): void {
+    this.viewShown = false
+    this.drawing++
+  }
+
+  private drawRows(): void {
+    const total = this.state.datas?.length ?? 0
+    const frame = this.frame
+    if (frame === undefined) {
+      this.state.rowsDrawn = total
+      return
+    }
+    this.state.rowsDrawn = Math.min(total, ROWS_FIRST)
+    if (!this.viewShown) return
+    // Only the latest drawing grows; a new answer or a new view starts another.
+    const drawing = ++this.drawing
+    const more = () => {
+      if (drawing !== this.drawing || this.state.rowsDrawn >= total) return
+      this.state.rowsDrawn = Math.min(total, this.state.rowsDrawn + ROWS_PER_FRAME)
+      frame(more)
+    }
+    frame(more)
+  }
+
+  /**
+   * Sends the position requests. A board of ordinary size sends them all at once; a very
+   * large one sends them in slices, one per task, so that no task runs long, and keeps the
+   * number waiting on the network below what browsers refuse.
+   */
+  private sendPositions(): void {
+    this.sendScheduled = false
+    let sent = 0
+    while (
+      this.nextUnsent < this.unsent.length &&
+      sent < POSITION_SLICE &&
+      this.inFlight < POSITIONS_IN_FLIGHT
+    ) {
+      const { load, row, counts } = this.unsent[this.nextUnsent++]
+      sent++
+      this.inFlight++
       void this.get_gps(row.COID).then((answer) => {
+        this.inFlight--
         if (answer.ok && load === this.loads) this.positionArrived(load, row, counts, answer.body)
+        this.scheduleSend()
       })
     }
-    this.startClock()
+    this.scheduleSend()
+  }
+
+  private scheduleSend(): void {
+    if (this.sendScheduled || this.nextUnsent >= this.unsent.length || this.inFlight >= POSITIONS_IN_FLIGHT)
+      return
+    this.sendScheduled = true
+    setTimeout(() => this.sendPositions(), 0)
   }
 
   private counts(rows: BoardEntry[]): PieCounts {
@@ -269,7 +353,11 @@ export class AbsenceBoard {
     if (typeof tarikhMula !== 'string') return false
     const m = ISO_DAY.exec(tarikhMula)
     if (!m) return false
-    return Number(m[1]) === now.getFullYear() && Number(m[2]) === now.getMonth() + 1 && Number(m[3]) === now.getDate()
+    return (
+      Number(m[1]) === now.getFullYear() &&
+      Number(m[2]) === now.getMonth() + 1 &&
+      Number(m[3]) === now.getDate()
+    )
   }
 }
 

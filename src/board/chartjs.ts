@@ -1,7 +1,15 @@
 // The chart library with only the parts the dashboards draw. Imported lazily by the chart
 // view, so the library never loads before a dashboard opens.
 
-import { ArcElement, BarController, BarElement, CategoryScale, Chart, DoughnutController, LinearScale } from 'chart.js'
+import {
+  ArcElement,
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  DoughnutController,
+  LinearScale,
+} from 'chart.js'
 import type { ChartConfiguration } from 'chart.js'
 import ChartDataLabels from 'chartjs-plugin-datalabels'
 

@@ -3,7 +3,20 @@ import { asList } from '../../services/outcome'
 import type { MonthTotal, UserRecord } from '../../services/records'
 import type { AppContext, Screen } from '../../shell/types'
 
-export const MONTH_NAMES = ['Jan', 'Feb', 'Mac', 'April', 'Mei', 'Jun', 'Julai', 'Ogos', 'Sept', 'Okt', 'Nov', 'Dis']
+export const MONTH_NAMES = [
+  'Jan',
+  'Feb',
+  'Mac',
+  'April',
+  'Mei',
+  'Jun',
+  'Julai',
+  'Ogos',
+  'Sept',
+  'Okt',
+  'Nov',
+  'Dis',
+]
 
 /** Minutes as hours, to two decimals. */
 export function timeConvert(minutes: number): number {

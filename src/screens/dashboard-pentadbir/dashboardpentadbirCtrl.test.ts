@@ -20,7 +20,11 @@ async function setup() {
 }
 
 /** The picker's hand-off as the shell delivers it: the value shared, then the event. */
-function handBack(ctx: Awaited<ReturnType<typeof setup>>['ctx'], ctrl: dashboardpentadbirCtrl, value: unknown) {
+function handBack(
+  ctx: Awaited<ReturnType<typeof setup>>['ctx'],
+  ctrl: dashboardpentadbirCtrl,
+  value: unknown,
+) {
   vi.useFakeTimers()
   ctx.share.sendData('searchOrg', value)
   vi.advanceTimersByTime(100)

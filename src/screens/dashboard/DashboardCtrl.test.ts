@@ -6,7 +6,11 @@ import { DashboardCtrl } from './DashboardCtrl'
 describe('approver dashboard', () => {
   it('names its screen for analytics when built and loads today at every entry', async () => {
     const screens: string[] = []
-    const analytics: Analytics = { setScreen: (name) => screens.push(name), logEvent: () => {}, reset: () => {} }
+    const analytics: Analytics = {
+      setScreen: (name) => screens.push(name),
+      logEvent: () => {},
+      reset: () => {},
+    }
     const ctx = await testContext({ now: () => new Date(2024, 10, 14, 9, 0, 0), platform: { analytics } })
     const ctrl = new DashboardCtrl(ctx)
     await ctrl.built()

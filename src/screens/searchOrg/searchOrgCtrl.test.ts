@@ -19,7 +19,7 @@ async function loaded(ctx: TestContext, units: unknown[], children: unknown[][] 
 }
 
 describe('organisation unit picker', () => {
-  it('asks for the agency, then for every unit\'s children at once, and hides the indicator after the last', async () => {
+  it("asks for the agency, then for every unit's children at once, and hides the indicator after the last", async () => {
     const { ctx, ctrl } = await setup()
     expect(ctx.server.one('organization').args).toEqual(['KEY', 7])
     await ctx.server.one('organization').ok([unit(1), unit(2)])
@@ -32,7 +32,10 @@ describe('organisation unit picker', () => {
     expect(ctx.ui.loadingShown).toBe(true)
     await first.fail(500)
     expect(ctx.ui.loadingShown).toBe(false)
-    expect(ctrl.state.organization!.map((u) => u.child?.map((c) => c.title))).toEqual([undefined, ['Unit 21']])
+    expect(ctrl.state.organization!.map((u) => u.child?.map((c) => c.title))).toEqual([
+      undefined,
+      ['Unit 21'],
+    ])
     expect(ctx.ui.alerts).toHaveLength(0)
   })
 
