@@ -44,23 +44,38 @@ export const screens: Partial<Record<RouteName, ScreenModule>> = {
     create: (ctx) => new uploadDocumentCtrl(ctx),
     view: () => import('./upload-document/upload-document.vue'),
   },
-  'app.trayPelulus': { create: (ctx) => new TrayPelulusCtrl(ctx), view: () => import('./trayPelulus/trayPelulus.vue') },
+  'app.trayPelulus': {
+    create: (ctx) => new TrayPelulusCtrl(ctx),
+    view: () => import('./trayPelulus/trayPelulus.vue'),
+  },
   'app.lulusPermohonan': {
     create: (ctx, params) => new LulusPermohonanCtrl(ctx, params),
     view: () => import('./lulusPermohonan/lulusPermohonan.vue'),
   },
-  'app.semakStatus': { create: (ctx) => new SemakStatusCtrl(ctx), view: () => import('./semakStatus/semakStatus.vue') },
+  'app.semakStatus': {
+    create: (ctx) => new SemakStatusCtrl(ctx),
+    view: () => import('./semakStatus/semakStatus.vue'),
+  },
   'app.detailPermohonan': {
     create: (ctx, params) => new DetailPermohonanCtrl(ctx, params),
     view: () => import('./detailPermohonan/detailPermohonan.vue'),
   },
-  'app.lampiran': { create: (ctx, params) => new LampiranCtrl(ctx, params), view: () => import('./lampiran/lampiran.vue') },
-  'app.dashboard': { create: (ctx) => new DashboardCtrl(ctx), view: () => import('./dashboard/dashboard.vue') },
+  'app.lampiran': {
+    create: (ctx, params) => new LampiranCtrl(ctx, params),
+    view: () => import('./lampiran/lampiran.vue'),
+  },
+  'app.dashboard': {
+    create: (ctx) => new DashboardCtrl(ctx),
+    view: () => import('./dashboard/dashboard.vue'),
+  },
   'app.dashboard-pentadbir': {
     create: (ctx) => new dashboardpentadbirCtrl(ctx),
     view: () => import('./dashboard-pentadbir/dashboard-pentadbir.vue'),
   },
-  'app.searchOrg': { create: (ctx) => new searchOrgCtrl(ctx), view: () => import('./searchOrg/searchOrg.vue') },
+  'app.searchOrg': {
+    create: (ctx) => new searchOrgCtrl(ctx),
+    view: () => import('./searchOrg/searchOrg.vue'),
+  },
   'app.dashboard-individu': {
     create: (ctx) => new dashboardIndividuCtrl(ctx),
     view: () => import('./dashboard-individu/dashboard-individu.vue'),
