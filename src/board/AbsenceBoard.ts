@@ -18,6 +18,9 @@ export const COLOR_OUTNOW = '#ff0000'
 /** The badge of a status the board does not know keeps the toolkit's warning colour. */
 export const COLOR_OTHER = '#ef473a'
 
+/** Performance mark set each time arrived positions are applied. */
+export const POSITIONS_APPLIED = 'board:positions-applied'
+
 export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila login semula.'
 
 /** Position requests sent in one task. */
@@ -339,6 +342,9 @@ export class AbsenceBoard {
       counts = entry.counts
     }
     if (counts && !samePie(this.state.data_pie, counts)) this.state.data_pie = [...counts]
+    // The benchmarks read when the last position was applied; only the latest mark is kept.
+    globalThis.performance?.clearMarks?.(POSITIONS_APPLIED)
+    globalThis.performance?.mark?.(POSITIONS_APPLIED)
   }
 
   private startClock(): void {
