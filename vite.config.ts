@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { pwaOptions } from './src/pwa/options'
 
 // Ionic's component modules register custom elements on import; only those the app
 // actually uses should end up in the bundle.
@@ -7,7 +9,7 @@ const ionicComponent = /@ionic\/core\/components\/ion-[^/]+\.js$/
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), VitePWA(pwaOptions)],
   build: {
     target: 'es2020',
     rollupOptions: {

@@ -10,6 +10,7 @@ import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/flex-utils.css'
 import '@ionic/vue/css/display.css'
+import '@ionic/vue/css/palettes/dark.system.css'
 import './theme/variables.css'
 import './theme/app.css'
 
@@ -63,6 +64,9 @@ async function start(): Promise<void> {
   })
   app.mount('#app')
   nav.start()
+  // The offline-ready web app: only a production build in a browser, never inside the native shell.
+  if (import.meta.env.PROD && platform.kind === 'web' && 'serviceWorker' in navigator)
+    void import('./pwa/start').then((m) => m.startServiceWorker())
 
   void platform
     .ready()
