@@ -80,7 +80,7 @@ export class IonicUI implements UI {
     return this.popups.show(() =>
       alertController.create({
         header: options?.title ?? APP_TITLE,
-        message,
+        message: readable(message),
         buttons: [{ text: 'OK', role: 'confirm' }],
         backdropDismiss: false,
         cssClass: 'kp-alert',
@@ -138,4 +138,11 @@ export class IonicUI implements UI {
     const { role } = await modal.onDidDismiss()
     return role === 'confirm' || role === 'datetime-confirm' ? parseDay(picked) : undefined
   }
+}
+
+// A message from the server can be any size; a megabyte of text in one alert stalls the page.
+const MAX_ALERT_TEXT = 500
+function readable(message: string): string {
+  const text = String(message)
+  return text.length > MAX_ALERT_TEXT ? `${text.slice(0, MAX_ALERT_TEXT)}…` : text
 }
