@@ -1,0 +1,90 @@
+// Lighthouse (mobile preset) on the login screen, with Debian's chromium.
+import { execFile } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { chromiumArgs, chromiumPath } from '../e2e/chromium'
+import { median, type Figure } from './table'
+
+const run = promisify(execFile)
+
+interface LhAudit {
+  id: string
+  title: string
+  score: number | null
+  scoreDisplayMode: string
+  displayValue?: string
+}
+interface LhReport {
+  categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>
+  audits: Record<string, LhAudit>
+}
+
+export const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
+
+export interface LighthouseRun {
+  scores: Record<string, number>
+  /** Weighted audits that did not score full marks, per category. */
+  lost: Record<string, string[]>
+}
+
+export function readReport(report: LhReport): LighthouseRun {
+  const scores: Record<string, number> = {}
+  const lost: Record<string, string[]> = {}
+  for (const name of CATEGORIES) {
+    const category = report.categories[name]
+    scores[name] = Math.round((category?.score ?? 0) * 100)
+    lost[name] = (category?.auditRefs ?? [])
+      .map((ref) => ({ ref, audit: report.audits[ref.id] }))
+      .filter(({ ref, audit }) => audit && audit.score !== null && audit.score < 1 && (ref.weight > 0 || name === 'performance'))
+      .filter(({ audit }) => audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'notApplicable')
+      .map(({ ref, audit }) => `${audit.id} (${audit.score}, weight ${ref.weight}${audit.displayValue ? `, ${audit.displayValue}` : ''})`)
+  }
+  return { scores, lost }
+}
+
+export async function lighthouseOnce(cwd: string, url: string): Promise<LighthouseRun> {
+  const dir = mkdtempSync(join(tmpdir(), 'kenara-lh-'))
+  try {
+    const out = join(dir, 'report.json')
+    const flags = ['--headless=new', ...chromiumArgs()].join(' ')
+    await run(
+      join(cwd, 'node_modules', '.bin', 'lighthouse'),
+      [
+        url,
+        '--quiet',
+        '--output=json',
+        `--output-path=${out}`,
+        `--only-categories=${CATEGORIES.join(',')}`,
+        `--chrome-flags=${flags}`,
+      ],
+      { cwd, env: { ...process.env, CHROME_PATH: chromiumPath() }, timeout: 180_000, maxBuffer: 16 * 1024 * 1024 },
+    )
+    return readReport(JSON.parse(readFileSync(out, 'utf8')) as LhReport)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export interface LighthouseResult {
+  figures: Figure[]
+  runs: LighthouseRun[]
+}
+
+/** The median score of each category over the runs. */
+export async function runLighthouse(cwd: string, url: string, runs: number): Promise<LighthouseResult> {
+  const all: LighthouseRun[] = []
+  for (let i = 0; i < runs; i++) all.push(await lighthouseOnce(cwd, url))
+  return {
+    runs: all,
+    figures: CATEGORIES.map((name) => ({
+      figure: `lighthouse mobile: ${name}`,
+      ours: median(all.map((r) => r.scores[name])),
+      unit: '',
+      target: 95,
+      ratioTarget: false,
+      atLeast: true,
+    })),
+  }
+}

@@ -1,0 +1,126 @@
+// Memory: rounds through every screen of an approver with the management role; the JS heap
+// after a forced garbage collection at the last round against the first, and the DOM nodes
+// that stay alive without being in the document.
+import type { CDPSession, Page } from 'playwright-core'
+import { loadingGone, openByAddress } from './browser'
+import type { Figure } from './table'
+
+export interface MemorySample {
+  round: number
+  heapUsed: number
+  /** Nodes alive in the renderer (attached or not, after collection). */
+  nodes: number
+  /** Nodes in the document, shadow trees included. */
+  attached: number
+  listeners: number
+}
+
+async function collect(cdp: CDPSession): Promise<void> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+}
+
+async function measure(page: Page, cdp: CDPSession, round: number): Promise<MemorySample> {
+  await collect(cdp)
+  const heap = await cdp.send('Runtime.getHeapUsage')
+  const counters = await cdp.send('Memory.getDOMCounters')
+  const attached = await page.evaluate(() => {
+    let count = 0
+    const walk = (root: Node) => {
+      const it = document.createTreeWalker(root, NodeFilter.SHOW_ALL)
+      for (let n: Node | null = it.currentNode; n; n = it.nextNode()) {
+        count++
+        const shadow = (n as Element).shadowRoot
+        if (shadow) walk(shadow)
+      }
+    }
+    walk(document)
+    return count
+  })
+  return { round, heapUsed: heap.usedSize, nodes: counters.nodes, attached, listeners: counters.jsEventListeners }
+}
+
+export interface MemoryResult {
+  figures: Figure[]
+  screens: string[]
+  samples: MemorySample[]
+}
+
+/** The addresses of one round; the page is signed in and on the home screen. */
+export async function roundAddresses(page: Page, apiKey: string): Promise<string[]> {
+  const ids = await page.evaluate(async (apiKey) => {
+    const res = await fetch('/sivra_rest/out/senaraiPermohonan', { headers: { Authorization: apiKey }, credentials: 'include' })
+    const rows = res.ok ? ((await res.json()) as { TrxListId?: unknown }[]) : []
+    return rows.length && Array.isArray(rows) ? String(rows[0].TrxListId ?? '') : undefined
+  }, apiKey)
+  const addresses = [
+    '/app/personal',
+    '/app/permohonan',
+    '/app/semakStatus',
+    '/app/trayPelulus',
+    '/app/dashboard',
+    '/app/dashboard-pentadbir',
+    '/app/searchOrg',
+    '/app/dashboard-individu',
+    '/app/upload-document',
+    '/app/about',
+  ]
+  if (ids) addresses.splice(4, 0, `/app/lulusPermohonan/${encodeURIComponent(ids)}`)
+  return addresses
+}
+
+export async function runMemory(page: Page, apiKey: string, rounds: number): Promise<MemoryResult> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('Network.enable')
+  const inFlight = new Set<string>()
+  let lastChange = Date.now()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!e.request.url.startsWith('http')) return
+    inFlight.add(e.requestId)
+    lastChange = Date.now()
+  })
+  const done = (e: { requestId: string }) => {
+    if (inFlight.delete(e.requestId)) lastChange = Date.now()
+  }
+  cdp.on('Network.loadingFinished', done)
+  cdp.on('Network.loadingFailed', done)
+  // The screen's answers arrived and nothing new went out for a moment.
+  const settled = async () => {
+    const deadline = Date.now() + 30_000
+    while (Date.now() < deadline && (inFlight.size > 0 || Date.now() - lastChange < 150)) await page.waitForTimeout(25)
+  }
+  const screens = await roundAddresses(page, apiKey)
+  const samples: MemorySample[] = []
+  for (let round = 1; round <= rounds; round++) {
+    for (const address of screens) {
+      await openByAddress(page, address)
+      await settled()
+      await loadingGone(page)
+    }
+    if (round === 1 || round === rounds || round % 10 === 0) samples.push(await measure(page, cdp, round))
+  }
+  const first = samples[0]
+  const last = samples[samples.length - 1]
+  const detached = (s: MemorySample) => Math.max(0, s.nodes - s.attached)
+  return {
+    screens,
+    samples,
+    figures: [
+      {
+        figure: `memory: JS heap after GC, round ${last.round} vs 1`,
+        ours: last.heapUsed / 1024 / 1024,
+        baseline: first.heapUsed / 1024 / 1024,
+        unit: 'MiB',
+        target: 1.1,
+        ratioTarget: true,
+      },
+      {
+        figure: `memory: growth of nodes alive outside the document, round ${last.round} − 1 (${detached(first)} at 1)`,
+        ours: detached(last) - detached(first),
+        unit: 'nodes',
+        target: 0,
+        ratioTarget: false,
+      },
+    ],
+  }
+}
