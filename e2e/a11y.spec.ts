@@ -5,8 +5,8 @@ import { expect, test, type Page } from '@playwright/test'
 import { TOURS } from './support/tour'
 
 test.describe.configure({ mode: 'parallel' })
-// A granted position, so the boards show no permission notice over the screen.
-test.use({ permissions: ['geolocation'], geolocation: { latitude: 3.139, longitude: 101.6869 } })
+// No position is granted: a granted one would be sent to the server as the officer's position,
+// which other journeys read. The permission notice is checked along with the screen.
 
 async function faults(page: Page, screen: string): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze()
@@ -38,3 +38,24 @@ for (const scheme of ['light', 'dark'] as const) {
     }
   })
 }
+
+test("text grows with the reader's font size and the page may be zoomed", async ({ page }) => {
+  await page.goto('/')
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0)?\b/)
+
+  const login = page.locator('.kp-screen.kp-active')
+  await expect(login.getByRole('button', { name: 'Login' })).toBeVisible()
+  const sizes = () =>
+    page.evaluate(() =>
+      ['.kp-header ion-title', '.kp-version', 'ion-checkbox'].map((selector) => {
+        const el = document.querySelector(`.kp-active ${selector}, ${selector}`)
+        return el ? parseFloat(getComputedStyle(el).fontSize) : 0
+      }),
+    )
+  const before = await sizes()
+  expect(before.every((size) => size > 0)).toBe(true)
+  await page.evaluate(() => (document.documentElement.style.fontSize = '150%'))
+  const after = await sizes()
+  before.forEach((size, i) => expect(after[i], `text ${i} scales`).toBeGreaterThanOrEqual(size * 1.4))
+})

@@ -12,7 +12,7 @@ async function pullDown(page: Page, distance: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   const x = 195
   const top = 200
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],

@@ -6,7 +6,7 @@ import { TOURS } from './support/tour'
 const OUT = 'bench/results/screenshots'
 
 test.describe.configure({ mode: 'parallel' })
-// A granted position, so the boards show no permission notice over the screen.
+// A granted position, so no permission notice covers the screen (this run has its own server).
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 3.139, longitude: 101.6869 } })
 
 for (const scheme of ['light', 'dark'] as const) {
