@@ -59,3 +59,29 @@ test("text grows with the reader's font size and the page may be zoomed", async 
   const after = await sizes()
   before.forEach((size, i) => expect(after[i], `text ${i} scales`).toBeGreaterThanOrEqual(size * 1.4))
 })
+
+test('the keyboard moves through the login screen in reading order', async ({ page }) => {
+  await page.goto('/')
+  const screen = page.locator('.kp-screen.kp-active')
+  await expect(screen.getByRole('button', { name: 'Login' })).toBeVisible()
+  await screen.getByPlaceholder('No.KP').focus()
+  const order: string[] = []
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab')
+    order.push(
+      await page.evaluate(() => {
+        // The focused control: a native input in the light DOM, or an Ionic host whose
+        // focus sits in its shadow root.
+        const outer = document.activeElement
+        const host = outer?.closest('ion-input, ion-checkbox, ion-button') ?? outer
+        return (
+          outer?.getAttribute('placeholder') ||
+          host?.getAttribute('aria-label') ||
+          host?.textContent?.trim() ||
+          ''
+        )
+      }),
+    )
+  }
+  expect(order).toEqual([expect.stringMatching(/Katalaluan/), expect.stringMatching(/Ingat No.KP/), 'Login'])
+})
