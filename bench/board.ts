@@ -55,7 +55,11 @@ function countPositions(cdp: CDPSession) {
   }
 }
 
-async function boardOnce(page: Page, expectedRows: number, positions: ReturnType<typeof countPositions>): Promise<BoardSample> {
+async function boardOnce(
+  page: Page,
+  expectedRows: number,
+  positions: ReturnType<typeof countPositions>,
+): Promise<BoardSample> {
   positions.reset()
   await page.evaluate(() => {
     performance.clearResourceTimings()
@@ -87,7 +91,10 @@ async function boardOnce(page: Page, expectedRows: number, positions: ReturnType
     const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
     const firstPosition = Math.min(...gps.map((e) => e.responseEnd))
     const longest = (since: number) =>
-      Math.max(0, ...tasks.filter((t) => t.start + t.duration >= since && t.start <= applied).map((t) => t.duration))
+      Math.max(
+        0,
+        ...tasks.filter((t) => t.start + t.duration >= since && t.start <= applied).map((t) => t.duration),
+      )
     return {
       rows: document.querySelectorAll('.board-row').length,
       appliedMs: applied - from,

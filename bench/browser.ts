@@ -52,7 +52,10 @@ export async function openByAddress(page: Page, path: string): Promise<void> {
 /** Waits until no loading indicator is up. */
 export async function loadingGone(page: Page, timeout = 60_000): Promise<void> {
   await page.waitForFunction(
-    () => !Array.from(document.querySelectorAll('ion-loading')).some((el) => !el.classList.contains('overlay-hidden')),
+    () =>
+      !Array.from(document.querySelectorAll('ion-loading')).some(
+        (el) => !el.classList.contains('overlay-hidden'),
+      ),
     undefined,
     { timeout, polling: 50 },
   )

@@ -37,9 +37,17 @@ export function readReport(report: LhReport): LighthouseRun {
     scores[name] = Math.round((category?.score ?? 0) * 100)
     lost[name] = (category?.auditRefs ?? [])
       .map((ref) => ({ ref, audit: report.audits[ref.id] }))
-      .filter(({ ref, audit }) => audit && audit.score !== null && audit.score < 1 && (ref.weight > 0 || name === 'performance'))
-      .filter(({ audit }) => audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'notApplicable')
-      .map(({ ref, audit }) => `${audit.id} (${audit.score}, weight ${ref.weight}${audit.displayValue ? `, ${audit.displayValue}` : ''})`)
+      .filter(
+        ({ ref, audit }) =>
+          audit && audit.score !== null && audit.score < 1 && (ref.weight > 0 || name === 'performance'),
+      )
+      .filter(
+        ({ audit }) => audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'notApplicable',
+      )
+      .map(
+        ({ ref, audit }) =>
+          `${audit.id} (${audit.score}, weight ${ref.weight}${audit.displayValue ? `, ${audit.displayValue}` : ''})`,
+      )
   }
   return { scores, lost }
 }
@@ -59,7 +67,12 @@ export async function lighthouseOnce(cwd: string, url: string): Promise<Lighthou
         `--only-categories=${CATEGORIES.join(',')}`,
         `--chrome-flags=${flags}`,
       ],
-      { cwd, env: { ...process.env, CHROME_PATH: chromiumPath() }, timeout: 180_000, maxBuffer: 16 * 1024 * 1024 },
+      {
+        cwd,
+        env: { ...process.env, CHROME_PATH: chromiumPath() },
+        timeout: 180_000,
+        maxBuffer: 16 * 1024 * 1024,
+      },
     )
     return readReport(JSON.parse(readFileSync(out, 'utf8')) as LhReport)
   } finally {

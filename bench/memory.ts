@@ -36,7 +36,13 @@ async function measure(page: Page, cdp: CDPSession, round: number): Promise<Memo
     walk(document)
     return count
   })
-  return { round, heapUsed: heap.usedSize, nodes: counters.nodes, attached, listeners: counters.jsEventListeners }
+  return {
+    round,
+    heapUsed: heap.usedSize,
+    nodes: counters.nodes,
+    attached,
+    listeners: counters.jsEventListeners,
+  }
 }
 
 export interface MemoryResult {
@@ -48,7 +54,10 @@ export interface MemoryResult {
 /** The addresses of one round; the page is signed in and on the home screen. */
 export async function roundAddresses(page: Page, apiKey: string): Promise<string[]> {
   const ids = await page.evaluate(async (apiKey) => {
-    const res = await fetch('/sivra_rest/out/senaraiPermohonan', { headers: { Authorization: apiKey }, credentials: 'include' })
+    const res = await fetch('/sivra_rest/out/senaraiPermohonan', {
+      headers: { Authorization: apiKey },
+      credentials: 'include',
+    })
     const rows = res.ok ? ((await res.json()) as { TrxListId?: unknown }[]) : []
     return rows.length && Array.isArray(rows) ? String(rows[0].TrxListId ?? '') : undefined
   }, apiKey)
@@ -87,7 +96,8 @@ export async function runMemory(page: Page, apiKey: string, rounds: number): Pro
   // The screen's answers arrived and nothing new went out for a moment.
   const settled = async () => {
     const deadline = Date.now() + 30_000
-    while (Date.now() < deadline && (inFlight.size > 0 || Date.now() - lastChange < 150)) await page.waitForTimeout(25)
+    while (Date.now() < deadline && (inFlight.size > 0 || Date.now() - lastChange < 150))
+      await page.waitForTimeout(25)
   }
   const screens = await roundAddresses(page, apiKey)
   const samples: MemorySample[] = []

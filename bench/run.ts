@@ -20,7 +20,10 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const resultsDir = join(root, 'bench', 'results')
 const args = process.argv.slice(2)
 const quick = args.includes('--quick')
-const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',')
+const only = args
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',')
 const wanted = (name: string) => !only || only.includes(name)
 const basePort = Number(process.env.BENCH_PORT ?? 8290)
 
@@ -49,15 +52,23 @@ function build() {
   // change the files under a running benchmark (and need not wait for Vite's project lock).
   appDist = join(mkdtempSync(join(tmpdir(), 'kenara-bench-app-')), 'dist')
   step('building the app (npm run build)')
-  execFileSync('npm', ['run', 'build', '--', '--outDir', appDist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  execFileSync(
+    'npm',
+    ['run', 'build', '--', '--outDir', appDist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  )
   step('building the baseline (bench/baseline)')
-  execFileSync('npx', ['vite', 'build', '-c', 'bench/baseline/vite.config.ts', '--bypass-lock', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  execFileSync(
+    'npx',
+    ['vite', 'build', '-c', 'bench/baseline/vite.config.ts', '--bypass-lock', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  )
   if (!existsSync(join(appDist, 'index.html'))) throw new Error('the app build has no index.html')
 }
 
@@ -78,14 +89,25 @@ async function attempt<T extends { figures: Figure[] }>(
   const started = Date.now()
   try {
     const result = await body()
-    writeResult(resultsDir, name, { measuredAt: new Date().toISOString(), seconds: (Date.now() - started) / 1000, ...result })
+    writeResult(resultsDir, name, {
+      measuredAt: new Date().toISOString(),
+      seconds: (Date.now() - started) / 1000,
+      ...result,
+    })
     step(`${name} done in ${Math.round((Date.now() - started) / 1000)} s`)
     return result.figures
   } catch (err) {
     const reason = err instanceof Error ? err.message.split('\n')[0] : String(err)
     console.error(`[bench] ${name} failed:`, err)
     writeResult(resultsDir, name, { measuredAt: new Date().toISOString(), failed: reason })
-    return placeholders.map((figure) => ({ figure, ours: undefined, unit: '', target: 0, ratioTarget: false, note: `failed: ${reason.slice(0, 80)}` }))
+    return placeholders.map((figure) => ({
+      figure,
+      ours: undefined,
+      unit: '',
+      target: 0,
+      ratioTarget: false,
+      note: `failed: ${reason.slice(0, 80)}`,
+    }))
   }
 }
 

@@ -8,6 +8,11 @@ export interface StartupSample {
   bytes: number
   tappableMs: number
   requests: number
+  /** Main-thread time until the button was tappable (throttled), from the DevTools metrics. */
+  scriptMs: number
+  taskMs: number
+  /** Bytes of script among the bytes transferred. */
+  scriptBytes: number
 }
 
 /**
@@ -30,7 +35,8 @@ function watchForTappableLogin(): void {
     if (button && button.classList.contains('hydrated') && !button.disabled) {
       const r = button.getBoundingClientRect()
       const box = `${r.x},${r.y},${r.width},${r.height}`
-      const onTop = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('ion-button') === button
+      const onTop =
+        document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('ion-button') === button
       const handled =
         listeners(button).onClick !== undefined || listeners(button.closest('form')).onSubmit !== undefined
       const visible = r.width > 0 && r.height > 0 && getComputedStyle(button).visibility !== 'hidden'
@@ -52,23 +58,43 @@ export async function sampleStartup(browser: Browser, baseURL: string, path: str
     await page.addInitScript(watchForTappableLogin)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
+    await cdp.send('Performance.enable')
     await cdp.send('Network.clearBrowserCache')
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     let bytes = 0
     let requests = 0
+    let scriptBytes = 0
+    const scripts = new Set<string>()
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type === 'Script') scripts.add(e.requestId)
+    })
     cdp.on('Network.loadingFinished', (e) => {
       bytes += e.encodedDataLength
+      if (scripts.has(e.requestId)) scriptBytes += e.encodedDataLength
       requests++
     })
     await page.goto(path, { waitUntil: 'load' })
-    await page.waitForFunction(() => (window as { __tappableAt?: number }).__tappableAt !== undefined, undefined, {
-      timeout: 60_000,
-    })
+    await page.waitForFunction(
+      () => (window as { __tappableAt?: number }).__tappableAt !== undefined,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    )
     const tappableMs = await page.evaluate(() => (window as unknown as { __tappableAt: number }).__tappableAt)
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    const metric = (name: string) => Math.round((metrics.find((m) => m.name === name)?.value ?? 0) * 1000)
     // Late requests (lazy chunks the screen asks for) still count.
     await page.waitForLoadState('networkidle')
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return { bytes, tappableMs, requests }
+    return {
+      bytes,
+      tappableMs,
+      requests,
+      scriptBytes,
+      scriptMs: metric('ScriptDuration'),
+      taskMs: metric('TaskDuration'),
+    }
   } finally {
     await context.close()
   }

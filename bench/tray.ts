@@ -55,7 +55,16 @@ export function observeEvents(): void {
 export interface TrayResult {
   figures: Figure[]
   rows: number
-  selectAll: { frameMs: number; rafMs: number; eventTimingMs: number | undefined; ticked: boolean }[]
+  selectAll: {
+    frameMs: number
+    rafMs: number
+    eventTimingMs: number | undefined
+    ticked: boolean
+    scriptMs: number
+    styleMs: number
+    layoutMs: number
+  }[]
+  selectAllInPage: { frameMs: number; scriptMs: number; styleMs: number; layoutMs: number; taskMs: number }[]
   batch: {
     appMs: number
     bareMs: number
@@ -70,7 +79,10 @@ export interface TrayResult {
 
 async function trayRows(page: Page, apiKey: string): Promise<TrayRowRef[]> {
   return page.evaluate(async (apiKey) => {
-    const res = await fetch('/sivra_rest/out/senaraiPermohonan', { headers: { Authorization: apiKey }, credentials: 'include' })
+    const res = await fetch('/sivra_rest/out/senaraiPermohonan', {
+      headers: { Authorization: apiKey },
+      credentials: 'include',
+    })
     return (await res.json()) as TrayRowRef[]
   }, apiKey)
 }
@@ -80,7 +92,12 @@ async function bareBatch(page: Page, apiKey: string, rows: TrayRowRef[]): Promis
   return page.evaluate(
     async ({ apiKey, rows }) => {
       const form = (row: TrayRowRef) =>
-        [`status=1`, ...(['TrxListId', 'OOAppNo', 'COID'] as const).map((k) => `${k}=${encodeURIComponent(String(row[k] ?? ''))}`)].join('&')
+        [
+          `status=1`,
+          ...(['TrxListId', 'OOAppNo', 'COID'] as const).map(
+            (k) => `${k}=${encodeURIComponent(String(row[k] ?? ''))}`,
+          ),
+        ].join('&')
       const t0 = performance.now()
       await Promise.all(
         rows.map((row) =>
@@ -99,24 +116,83 @@ async function bareBatch(page: Page, apiKey: string, rows: TrayRowRef[]): Promis
 }
 
 /** The page is signed in as the large approver on a data folder of its own (decisions stick). */
-export async function runTray(page: Page, apiKey: string, batchSize: number, ticks: number): Promise<TrayResult> {
+export async function runTray(
+  page: Page,
+  apiKey: string,
+  batchSize: number,
+  ticks: number,
+): Promise<TrayResult> {
   await openByAddress(page, '/app/trayPelulus')
   await loadingGone(page)
   const screen = page.locator('.kp-screen.kp-active')
   const boxes = screen.locator('.line.row input[type=checkbox]')
-  await page.waitForFunction(() => document.querySelectorAll('.kp-screen.kp-active .line.row').length > 0, undefined, {
-    timeout: 60_000,
-  })
+  await page.waitForFunction(
+    () => document.querySelectorAll('.kp-screen.kp-active .line.row').length > 0,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  )
   const rows = await boxes.count()
   const selectAllBox = screen.getByRole('checkbox', { name: 'Pilih semua' })
 
   const selectAll: TrayResult['selectAll'] = []
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const metrics = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return Object.fromEntries(metrics.map((m) => [m.name, m.value]))
+  }
   for (let i = 0; i < ticks; i++) {
     await armFrameTimer(page, 'input[aria-label="Pilih semua"]')
+    const before = await metrics()
     await selectAllBox.click()
-    const timing = await page.evaluate(() => (window as unknown as { __frame: Promise<{ frameMs: number; rafMs: number }> }).__frame)
+    const timing = await page.evaluate(
+      () => (window as unknown as { __frame: Promise<{ frameMs: number; rafMs: number }> }).__frame,
+    )
+    const after = await metrics()
+    // Where the main thread's time went; the metrics count seconds, the driving of the click included.
+    const spent = (name: string) => Math.round((after[name] - before[name]) * 10000) / 10
     const ticked = await boxes.last().isChecked()
-    selectAll.push({ ...timing, eventTimingMs: await eventTimingOf(page), ticked })
+    selectAll.push({
+      ...timing,
+      eventTimingMs: await eventTimingOf(page),
+      ticked,
+      scriptMs: spent('ScriptDuration'),
+      styleMs: spent('RecalcStyleDuration'),
+      layoutMs: spent('LayoutDuration'),
+    })
+    await page.waitForTimeout(200)
+  }
+  // The same tick dispatched inside the page, so that no driving of the click (scrolling it
+  // into view, hit tests) counts in the main thread's figures: where the frame's time goes.
+  const inPage: TrayResult['selectAllInPage'] = []
+  for (let i = 0; i < 4; i++) {
+    const before = await metrics()
+    const frameMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const box = document.querySelector<HTMLInputElement>(
+            '.kp-screen.kp-active input[aria-label="Pilih semua"]',
+          )
+          const start = performance.now()
+          box?.click()
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel()
+            channel.port1.onmessage = () => resolve(performance.now() - start)
+            channel.port2.postMessage(null)
+          })
+        }),
+    )
+    const after = await metrics()
+    const spent = (name: string) => Math.round((after[name] - before[name]) * 10000) / 10
+    inPage.push({
+      frameMs,
+      scriptMs: spent('ScriptDuration'),
+      styleMs: spent('RecalcStyleDuration'),
+      layoutMs: spent('LayoutDuration'),
+      taskMs: spent('TaskDuration'),
+    })
     await page.waitForTimeout(200)
   }
   // Leave nothing ticked before the batch.
@@ -127,7 +203,9 @@ export async function runTray(page: Page, apiKey: string, batchSize: number, tic
   const size = Math.min(batchSize, Math.floor(all.length / 2))
   const bareMs = await bareBatch(page, apiKey, all.slice(all.length - size))
   await page.evaluate((size) => {
-    const inputs = document.querySelectorAll<HTMLInputElement>('.kp-screen.kp-active .line.row input[type=checkbox]')
+    const inputs = document.querySelectorAll<HTMLInputElement>(
+      '.kp-screen.kp-active .line.row input[type=checkbox]',
+    )
     for (let i = 0; i < size; i++) inputs[i].click()
   }, size)
   await page.waitForTimeout(300)
@@ -169,6 +247,7 @@ export async function runTray(page: Page, apiKey: string, batchSize: number, tic
   return {
     rows,
     selectAll,
+    selectAllInPage: inPage,
     batch: {
       appMs: alert.ms,
       bareMs,
