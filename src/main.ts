@@ -26,6 +26,7 @@ import App from './shell/App.vue'
 import { AppCtrl } from './shell/AppCtrl'
 import { HashAddressBar } from './shell/HashAddressBar'
 import { Navigator } from './shell/Navigator'
+import { ScreenLoader } from './shell/ScreenLoader'
 import { ShellEventBus } from './shell/ShellEventBus'
 import type { AppContext, Screen } from './shell/types'
 import { IonicUI } from './shell/ui/IonicUI'
@@ -40,9 +41,11 @@ async function start(): Promise<void> {
 
   const bus = new ShellEventBus(() => nav.receivers())
   const ui = new IonicUI()
+  const loader = new ScreenLoader(screens)
   const nav: Navigator = new Navigator(
-    (route, params): Screen => screens[route]?.create(ctx, params) ?? {},
+    (route, params): Screen => loader.build(ctx, route, params),
     new HashAddressBar(window),
+    (route) => loader.prepare(route),
   )
   const ctx: AppContext = {
     config,

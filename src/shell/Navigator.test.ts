@@ -349,3 +349,68 @@ describe('EventBus', () => {
     expect(heard).toEqual([])
   })
 })
+
+describe('screens whose code is not loaded yet', () => {
+  function lazyHarness() {
+    const log: string[] = []
+    const bar = new MemoryAddressBar()
+    const loads = new Map<RouteName, { resolve(): void; reject(e: Error): void }>()
+    const loaded = new Set<RouteName>(['main.nav', 'main.login'])
+    const nav: Navigator = new Navigator(
+      (route) => {
+        log.push(`built ${route} (${nav.header.menuState2 ?? '-'})`)
+        return { events: { 'DashboardCtrl.doRefresh': () => log.push(`${route} heard`) } }
+      },
+      bar,
+      (route) =>
+        loaded.has(route)
+          ? undefined
+          : new Promise<void>((resolve, reject) =>
+              loads.set(route, {
+                resolve: () => (loaded.add(route), resolve()),
+                reject,
+              }),
+            ),
+    )
+    const bus = new ShellEventBus(() => nav.receivers())
+    nav.start()
+    log.length = 0
+    return { nav, bar, bus, log, loads }
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+
+  it('sets the header at once, builds when the code arrives, and queues moves asked meanwhile', async () => {
+    const { nav, bus, log, loads, bar } = lazyHarness()
+    nav.openAsRoot('app.upload-document')
+    expect(nav.header.menuState2).toBe('uploadDocument')
+    expect(nav.active?.route).toBe('main.nav')
+    bus.emit('DashboardCtrl.doRefresh')
+    nav.open('main.login')
+    expect(log).toEqual(['main.nav heard'])
+
+    loads.get('app.upload-document')?.resolve()
+    await settle()
+    expect(log).toEqual([
+      'main.nav heard',
+      'built app.upload-document (uploadDocument)',
+      'built main.login (uploadDocument)',
+    ])
+    expect(nav.active?.route).toBe('main.login')
+    expect(nav.backViews).toEqual(['app.upload-document'])
+    expect(bar.written.slice(-2)).toEqual(['replace /app/upload-document', 'push /main/login'])
+  })
+
+  it('stays where it was when the code fails to load, and moves on to the next request', async () => {
+    const { nav, log, loads, bar } = lazyHarness()
+    nav.open('main.login')
+    nav.openAsRoot('app.upload-document')
+    loads.get('app.upload-document')?.reject(new Error('offline'))
+    await settle()
+    expect(nav.header.menuState).toBe(false)
+    expect(nav.active?.route).toBe('main.login')
+    expect(bar.written.at(-1)).toBe('replace /main/login')
+    nav.goBack()
+    expect(nav.active?.route).toBe('main.nav')
+    expect(log).toEqual(['built main.login (-)'])
+  })
+})

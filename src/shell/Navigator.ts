@@ -39,6 +39,9 @@ type AddressOp = 'push' | 'replace'
 
 export type BuildScreen = (route: RouteName, params: RouteParams) => Screen
 
+/** Nothing when the route's screen can be built at once, else the load of its code to wait for. */
+export type PrepareScreen = (route: RouteName) => Promise<unknown> | undefined
+
 function sameParams(a: RouteParams, b: RouteParams): boolean {
   const ka = Object.keys(a)
   const kb = Object.keys(b)
@@ -59,6 +62,7 @@ export class Navigator implements Nav {
   constructor(
     private readonly build: BuildScreen,
     private readonly address?: AddressBar,
+    private readonly prepare?: PrepareScreen,
   ) {}
 
   /** Opens the launch screen, whatever the address, and follows the address bar from then on. */
@@ -155,8 +159,35 @@ export class Navigator implements Nav {
       return
     }
     const left = this.current
+    const headerBefore = this.headerMode
     this.headerMode = nextHeaderMode(this.headerMode, route)
     this.change = { left }
+    const loading = this.prepare?.(route)
+    if (!loading) return this.enter(route, params, direction, historyOp, addressOp)
+    // Only a screen whose code has not arrived yet waits; the change stays open meanwhile,
+    // so other moves queue behind it and events still reach the screen being left.
+    loading.then(
+      () => this.enter(route, params, direction, historyOp, addressOp),
+      (error: unknown) => {
+        console.warn(`screen ${route} failed to load`, error)
+        this.headerMode = headerBefore
+        this.change = undefined
+        if (this.current) this.address?.replace(addressOf(this.current.route, this.current.params))
+        for (const l of [...this.listeners]) l()
+        this.queued.shift()?.()
+      },
+    )
+  }
+
+  private enter(
+    route: RouteName,
+    params: RouteParams,
+    direction: Direction,
+    historyOp: 'push' | 'pop' | 'root',
+    addressOp: AddressOp,
+  ): void {
+    const change = (this.change ??= {})
+    const left = change.left
     try {
       const def = routeDef(route)
       let target = def.kept ? this.kept.get(route) : undefined
@@ -170,7 +201,7 @@ export class Navigator implements Nav {
         target = { id: this.nextId++, route, def, params: { ...params }, ctrl: this.build(route, params) }
         if (def.kept) this.kept.set(route, target)
       }
-      this.change.entered = target
+      change.entered = target
       if (isNew) target.ctrl.built?.(target.params)
       target.ctrl.beforeEnter?.({ direction, params: target.params })
 

@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { ScreenModule } from '../screens/registry'
+import { testContext } from '../testing/fakes'
+import { ScreenLoader } from './ScreenLoader'
+import type { Screen } from './types'
+
+const view = () => Promise.resolve({ default: {} })
+
+function loaderOf(failFirst = false) {
+  const made: string[] = []
+  let attempts = 0
+  const screen = (name: string) => (): Screen => (made.push(name), {})
+  const modules: Partial<Record<string, ScreenModule>> = {
+    'main.login': { create: screen('login'), view },
+    'app.personal': {
+      load: vi.fn(() =>
+        ++attempts === 1 && failFirst
+          ? Promise.reject(new Error('offline'))
+          : Promise.resolve(screen('personal')),
+      ),
+      view,
+    },
+    'app.semakStatus': { load: vi.fn(() => Promise.resolve(screen('status'))), view },
+  }
+  let idleTask: (() => void) | undefined
+  const loader = new ScreenLoader(modules, (task) => (idleTask = task))
+  return { loader, modules, made, runIdle: () => idleTask?.() }
+}
+
+describe('ScreenLoader', () => {
+  it('builds the screens before login at once', () => {
+    const { loader, made } = loaderOf()
+    expect(loader.prepare('main.login')).toBeUndefined()
+    loader.build(testContext(), 'main.login', {})
+    expect(made).toEqual(['login'])
+  })
+
+  it('loads a later screen once, then fetches the others while idle', async () => {
+    const { loader, modules, made, runIdle } = loaderOf()
+    await loader.prepare('app.personal')
+    expect(loader.prepare('app.personal')).toBeUndefined()
+    loader.build(testContext(), 'app.personal', {})
+    expect(made).toEqual(['personal'])
+    expect(modules['app.semakStatus']?.load).not.toHaveBeenCalled()
+
+    runIdle()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(loader.prepare('app.semakStatus')).toBeUndefined()
+    expect(modules['app.personal']?.load).toHaveBeenCalledTimes(1)
+  })
+
+  it('tries a failed load again at the next entry', async () => {
+    const { loader } = loaderOf(true)
+    await expect(loader.prepare('app.personal')).rejects.toThrow('offline')
+    await loader.prepare('app.personal')
+    expect(loader.prepare('app.personal')).toBeUndefined()
+  })
+
+  it('gives an empty screen for a route without one', () => {
+    const { loader } = loaderOf()
+    expect(loader.prepare('app.lampiran')).toBeUndefined()
+    expect(loader.build(testContext(), 'app.lampiran', {})).toEqual({})
+  })
+})

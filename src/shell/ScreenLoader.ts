@@ -1,0 +1,79 @@
+// Builds each route's controller. The screens after login bring their code with them: the
+// first such screen waits for its module, and the rest are fetched while the app is idle, so
+// that later moves are immediate again.
+
+import type { CreateScreen, ScreenModule } from '../screens/registry'
+import type { AppContext, RouteName, RouteParams, Screen } from './types'
+
+type Idle = (task: () => void) => void
+
+const whenIdle: Idle = (task) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 })
+  else setTimeout(task, 0)
+}
+
+export class ScreenLoader {
+  private readonly loaded = new Map<RouteName, CreateScreen>()
+  private readonly pending = new Map<RouteName, Promise<CreateScreen>>()
+  private restScheduled = false
+
+  constructor(
+    private readonly modules: Partial<Record<RouteName, ScreenModule>>,
+    private readonly idle: Idle = whenIdle,
+  ) {}
+
+  /** Nothing when the route's controller can be built at once, else its load. */
+  prepare(route: RouteName): Promise<unknown> | undefined {
+    const module = this.modules[route]
+    if (!module || module.create || this.loaded.has(route)) return undefined
+    const loading = this.load(route)
+    // Its view comes meanwhile, so the screen is drawn as soon as it is built.
+    void module.view().catch(() => undefined)
+    void loading.then(
+      () => this.loadRestWhenIdle(),
+      () => undefined,
+    )
+    return loading
+  }
+
+  /** The route's controller; an empty screen for a route without one. */
+  build(ctx: AppContext, route: RouteName, params: RouteParams): Screen {
+    const create = this.modules[route]?.create ?? this.loaded.get(route)
+    return create?.(ctx, params) ?? {}
+  }
+
+  private load(route: RouteName): Promise<CreateScreen> {
+    const load = this.modules[route]?.load
+    if (!load) return Promise.resolve(() => ({}))
+    let loading = this.pending.get(route)
+    if (!loading) {
+      loading = load().then(
+        (create) => {
+          this.loaded.set(route, create)
+          return create
+        },
+        (error: unknown) => {
+          // A later entry tries again (for example once the connection is back).
+          this.pending.delete(route)
+          throw error
+        },
+      )
+      this.pending.set(route, loading)
+    }
+    return loading
+  }
+
+  private loadRestWhenIdle(): void {
+    if (this.restScheduled) return
+    this.restScheduled = true
+    const rest = (Object.keys(this.modules) as RouteName[]).filter(
+      (route) => this.modules[route]?.load && !this.loaded.has(route),
+    )
+    this.idle(() => {
+      for (const route of rest) {
+        void this.load(route).catch(() => undefined)
+        void this.modules[route]?.view().catch(() => undefined)
+      }
+    })
+  }
+}
