@@ -1,11 +1,10 @@
 // The approver's board of 2000 rows: from the board's answer to the last of its 2000
-// positions applied, against the same 2000 requests from a bare script in the same page.
+// positions applied, against the same 2000 requests from a bare script in the same page,
+// with as many in flight as the board allows, so that both get every answer.
 import type { CDPSession, Page } from 'playwright-core'
+import { POSITIONS_APPLIED as MARK, POSITIONS_IN_FLIGHT as POOL } from '../src/board/AbsenceBoard'
 import { openByAddress } from './browser'
 import { median, type Figure } from './table'
-
-const MARK = 'board:positions-applied'
-const POOL = 500
 
 /** Long tasks and a resource buffer large enough for thousands of requests, from the start. */
 export function observeLongTasks(): void {
@@ -113,7 +112,7 @@ async function boardOnce(
 
 /**
  * The same requests the board sends, by a script of a few lines: all at once, or with at most
- * `limit` in flight (the browser refuses requests beyond about a thousand outstanding).
+ * `limit` in flight (the browser refuses part of 2000 sent at once: net::ERR_INSUFFICIENT_RESOURCES).
  */
 async function bareOnce(
   page: Page,
@@ -165,11 +164,13 @@ async function boardCoids(page: Page, apiKey: string): Promise<string[]> {
 export interface BoardResult {
   figures: Figure[]
   board: BoardSample[]
+  /** The bare script sending all at once: for information, as the browser refuses many. */
   bareMs: number[]
-  /** Requests of the bare script the browser itself refused (too many at once). */
+  /** Requests of that script the browser itself refused (too many at once). */
   bareFailed: number[]
-  /** The bare script with at most POOL requests in flight, so that none is refused. */
+  /** The baseline: the bare script with at most the board's cap in flight. */
   pooledMs: number[]
+  pooledFailed: number[]
 }
 
 /** Alternates the bare script and the board; the page is signed in as the large approver. */
@@ -182,35 +183,45 @@ export async function runBoard(page: Page, apiKey: string, rounds: number): Prom
   const bareMs: number[] = []
   const bareFailed: number[] = []
   const pooledMs: number[] = []
+  const pooledFailed: number[] = []
   // Warm-up of both paths on the server.
-  await bareOnce(page, apiKey, coids)
+  await bareOnce(page, apiKey, coids, POOL)
   for (let i = 0; i < rounds; i++) {
     await openByAddress(page, '/app/about')
     const bare = await bareOnce(page, apiKey, coids)
     bareMs.push(bare.ms)
     bareFailed.push(bare.failed)
-    pooledMs.push((await bareOnce(page, apiKey, coids, POOL)).ms)
+    const pooled = await bareOnce(page, apiKey, coids, POOL)
+    pooledMs.push(pooled.ms)
+    pooledFailed.push(pooled.failed)
     board.push(await boardOnce(page, coids.length, positions))
   }
   const sample = board[board.length - 1]
+  const refused = (failed: number[]) => Math.max(...failed)
   return {
     board,
     bareMs,
     bareFailed,
     pooledMs,
+    pooledFailed,
     figures: [
       {
-        figure: `board ${sample.rows} rows: answer to last position applied`,
+        figure:
+          `board ${sample.rows} rows: answer to last position applied, against a bare script ` +
+          `of ≤ ${POOL} in flight (${refused(pooledFailed)} of ${coids.length} refused)`,
         ours: median(board.map((b) => b.appliedMs)),
-        baseline: median(bareMs),
+        baseline: median(pooledMs),
         unit: 'ms',
         target: 1.5,
         ratioTarget: true,
       },
       {
-        figure: `board: same, against a bare script of ≤ ${POOL} in flight`,
-        ours: median(board.map((b) => b.appliedMs)),
-        baseline: median(pooledMs),
+        // Faster only because the browser refuses part of it: for information, not compared.
+        figure: 'board: bare script of all at once, for information',
+        ours: undefined,
+        note:
+          `${Math.round(median(bareMs))} ms, ${refused(bareFailed)} of ${coids.length} refused; ` +
+          `board ${(median(board.map((b) => b.appliedMs)) / median(bareMs)).toFixed(2)}×`,
         unit: 'ms',
         target: 1.5,
         ratioTarget: true,

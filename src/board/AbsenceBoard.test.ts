@@ -301,11 +301,54 @@ describe('loading the board', () => {
     expect(ctx.server.of('get_gps')).toHaveLength(POSITION_SLICE)
     await vi.runAllTimersAsync()
     expect(ctx.server.of('get_gps')).toHaveLength(POSITIONS_IN_FLIGHT)
-    for (const call of ctx.server.of('get_gps')) await call.ok('1,1')
-    await vi.runAllTimersAsync()
-    for (const call of ctx.server.of('get_gps').slice(POSITIONS_IN_FLIGHT)) await call.ok('1,1')
-    await vi.runAllTimersAsync()
+    // Answering a few at a time: never more than the cap wait on the network.
+    let answered = 0
+    while (answered < ctx.server.of('get_gps').length) {
+      const calls = ctx.server.of('get_gps')
+      expect(calls.length - answered).toBeLessThanOrEqual(POSITIONS_IN_FLIGHT)
+      for (const call of calls.slice(answered, answered + 7)) await call.ok('1,1')
+      answered = Math.min(calls.length, answered + 7)
+      await vi.runAllTimersAsync()
+    }
     expect(ctx.server.of('get_gps').map((c) => c.args[1])).toEqual(Array.from({ length: 1000 }, (_, i) => i))
+    while (frames.length) frames.shift()!()
+    expect(board.state.datas!.every((r) => r.gps === '1,1')).toBe(true)
+  })
+
+  it('asks once more, after the others, for a position the browser refused, and then leaves it unknown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const { ctx, ctrl, board } = await setup()
+    await loaded(ctx, ctrl, [boardRow({ COID: 1 }), boardRow({ COID: 2 }), boardRow({ COID: 3 })])
+    const [first, second, third] = ctx.server.of('get_gps')
+    await first.fail(0)
+    await second.fail(500, { message: 'Ralat' })
+    await third.ok('3,3')
+    await vi.runAllTimersAsync()
+    expect(ctx.server.of('get_gps').map((c) => c.args[1])).toEqual([1, 2, 3, 1])
+
+    await ctx.server.of('get_gps')[3].fail(0)
+    await vi.runAllTimersAsync()
+    expect(ctx.server.of('get_gps')).toHaveLength(4)
+    expect(board.state.datas!.map((r) => r.gps)).toEqual([undefined, undefined, '3,3'])
+    expect(ctx.ui.alerts).toHaveLength(0)
+  })
+
+  it('sends no more positions once the screen is gone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const { ctx, ctrl, board } = await setup()
+    await loaded(
+      ctx,
+      ctrl,
+      Array.from({ length: 200 }, (_, i) => boardRow({ COID: i })),
+    )
+    await vi.runAllTimersAsync()
+    const sent = ctx.server.of('get_gps')
+    expect(sent).toHaveLength(POSITIONS_IN_FLIGHT)
+
+    board.discarded()
+    for (const call of sent) await call.fail(0)
+    await vi.runAllTimersAsync()
+    expect(ctx.server.of('get_gps')).toHaveLength(POSITIONS_IN_FLIGHT)
   })
 })
 

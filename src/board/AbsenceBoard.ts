@@ -24,9 +24,13 @@ export const POSITIONS_APPLIED = 'board:positions-applied'
 export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila login semula.'
 
 /** Position requests sent in one task. */
-export const POSITION_SLICE = 100
-/** Position requests waiting on the network at once; browsers fail requests far beyond this. */
-export const POSITIONS_IN_FLIGHT = 400
+export const POSITION_SLICE = 25
+/**
+ * Position requests waiting on the network at once. The browser opens only a few connections
+ * to one server, so more in flight only queue inside it, and it refuses requests outright
+ * when too many are outstanding.
+ */
+export const POSITIONS_IN_FLIGHT = 50
 
 /** Rows drawn with the answer, and added at every following frame. */
 export const ROWS_FIRST = 40
@@ -93,7 +97,7 @@ export class AbsenceBoard {
   private loads = 0
   private viewShown = false
   private drawing = 0
-  private unsent: { load: number; row: BoardEntry; counts: PieCounts }[] = []
+  private unsent: { load: number; row: BoardEntry; counts: PieCounts; retried?: boolean }[] = []
   private nextUnsent = 0
   private inFlight = 0
   private sendScheduled = false
@@ -101,6 +105,7 @@ export class AbsenceBoard {
   private flushScheduled = false
   private timer: ReturnType<typeof setInterval> | undefined
   private readonly frame: FrameScheduler | undefined
+  private gone = false
 
   constructor(
     private readonly app: AppContext,
@@ -222,8 +227,12 @@ export class AbsenceBoard {
 
   /** Stops looking at the clock; the screen is gone. */
   discarded(): void {
+    this.gone = true
     if (this.timer !== undefined) clearInterval(this.timer)
     this.timer = undefined
+    // Positions not sent yet are no longer wanted.
+    this.unsent = []
+    this.nextUnsent = 0
   }
 
   private answered(load: number, outcome: Outcome): void {
@@ -294,12 +303,18 @@ export class AbsenceBoard {
       sent < POSITION_SLICE &&
       this.inFlight < POSITIONS_IN_FLIGHT
     ) {
-      const { load, row, counts } = this.unsent[this.nextUnsent++]
+      const entry = this.unsent[this.nextUnsent++]
+      const { load, row, counts } = entry
       sent++
       this.inFlight++
       void this.get_gps(row.COID).then((answer) => {
         this.inFlight--
-        if (answer.ok && load === this.loads) this.positionArrived(load, row, counts, answer.body)
+        const current = load === this.loads && !this.gone
+        if (answer.ok && current) this.positionArrived(load, row, counts, answer.body)
+        // No answer at all (the browser refused the request or the connection broke): a
+        // reading is harmless to repeat, so it is asked once more after the others.
+        else if (answer.status === 0 && current && !entry.retried)
+          this.unsent.push({ ...entry, retried: true })
         this.scheduleSend()
       })
     }
