@@ -40,8 +40,11 @@ class DatePicker {
     )
     // The months sit side by side in a scroller: click only once the month has settled in view.
     await expect(dayButton).toBeInViewport({ ratio: 1 })
-    await dayButton.click()
-    await expect(dayButton).toHaveClass(/calendar-day-active/)
+    // On a busy machine the scroller may still be settling and swallow the tap: tap again.
+    await expect(async () => {
+      await dayButton.click()
+      await expect(dayButton).toHaveClass(/calendar-day-active/, { timeout: 1_000 })
+    }).toPass({ timeout: 15_000 })
     await this.modal.getByRole('button', { name: 'OK' }).click()
     await expect(this.modal).toBeHidden()
   }
