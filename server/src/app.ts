@@ -11,6 +11,7 @@ import Fastify, {
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
+import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import { isEmpty, openDb } from './db.js'
 import { Refusal, type Context, type Officer, OFFICER_COLUMNS } from './http.js'
@@ -40,6 +41,8 @@ export interface AppOptions {
   now?: () => Date
   /** Built app to serve from the same origin. */
   distDir?: string
+  /** Origins of app builds served elsewhere (the native apps) that may call the API with credentials. */
+  corsOrigins?: string[]
   logger?: FastifyServerOptions['logger']
 }
 
@@ -89,6 +92,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorateRequest('officer', null as unknown as Officer)
 
   await app.register(compress, { threshold: 1024 })
+  if (options.corsOrigins?.length) {
+    await app.register(cors, {
+      origin: options.corsOrigins,
+      credentials: true,
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      methods: ['GET', 'POST'],
+    })
+  }
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: ctx.uploadMaxBytes, files: 1, fields: 8, fieldSize: 2000, parts: 10 },

@@ -20,6 +20,7 @@ const app = await buildApp({
   loginLimitAddr: settings.loginLimitAddr,
   loginWindowMinutes: settings.loginWindowMinutes,
   distDir: settings.distDir,
+  corsOrigins: settings.corsOrigins,
   logger: { level: process.env.KENARA_LOG_LEVEL || 'warn' },
 })
 

@@ -16,6 +16,7 @@ export interface Settings {
   loginLimitAddr: number
   loginWindowMinutes: number
   distDir: string
+  corsOrigins: string[]
 }
 
 export const DEFAULT_SEED_PASSWORD = 'kenara123'
@@ -43,5 +44,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     loginLimitAddr: num(env.KENARA_LOGIN_LIMIT_ADDR, 50, 'KENARA_LOGIN_LIMIT_ADDR'),
     loginWindowMinutes: num(env.KENARA_LOGIN_WINDOW_MINUTES, 15, 'KENARA_LOGIN_WINDOW_MINUTES'),
     distDir: path.resolve(cwd, env.KENARA_DIST_DIR || './dist'),
+    corsOrigins: (env.KENARA_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   }
 }
