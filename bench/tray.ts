@@ -133,7 +133,8 @@ export async function runTray(
       timeout: 60_000,
     },
   )
-  const rows = await boxes.count()
+  // Only the rows near the screen are drawn: the table tells how many it has.
+  const rows = Number(await screen.getByRole('table').getAttribute('aria-rowcount')) - 1
   const selectAllBox = screen.getByRole('checkbox', { name: 'Pilih semua' })
 
   const selectAll: TrayResult['selectAll'] = []
@@ -202,16 +203,34 @@ export async function runTray(
   const all = await trayRows(page, apiKey)
   const size = Math.min(batchSize, Math.floor(all.length / 2))
   const bareMs = await bareBatch(page, apiKey, all.slice(all.length - size))
-  await page.evaluate((size) => {
-    const inputs = document.querySelectorAll<HTMLInputElement>(
-      '.kp-screen.kp-active .line.row input[type=checkbox]',
-    )
-    for (let i = 0; i < size; i++) inputs[i].click()
+  // Ticks the first rows as a person would: those drawn, then a screen further down, and so on.
+  const decided = await page.evaluate(async (size) => {
+    const content = document.querySelector('.kp-screen.kp-active')!.closest('ion-content') as unknown as {
+      getScrollElement(): Promise<HTMLElement>
+    }
+    const scroller = await content.getScrollElement()
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    let ticked = 0
+    for (let step = 0; ticked < size && step < 1000; step++) {
+      const drawn = document.querySelectorAll<HTMLInputElement>(
+        '.kp-screen.kp-active .line.row input[type=checkbox]',
+      )
+      for (const box of drawn) {
+        if (ticked >= size) break
+        if (!box.checked) {
+          box.click()
+          ticked++
+        }
+      }
+      scroller.scrollTop += scroller.clientHeight
+      await frame()
+      await frame()
+    }
+    scroller.scrollTop = 0
+    await frame()
+    return ticked
   }, size)
   await page.waitForTimeout(300)
-  const decided = await page.evaluate(
-    () => document.querySelectorAll<HTMLInputElement>('.kp-screen.kp-active .line.row input:checked').length,
-  )
   await page.evaluate(() => {
     const w = window as unknown as { __alertAt?: Promise<{ at: number; text: string }>; __tapAt?: number }
     w.__alertAt = new Promise((resolve) => {
