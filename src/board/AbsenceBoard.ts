@@ -315,7 +315,8 @@ export class AbsenceBoard {
         // reading is harmless to repeat, so it is asked once more after the others.
         else if (answer.status === 0 && current && !entry.retried)
           this.unsent.push({ ...entry, retried: true })
-        this.scheduleSend()
+        // The freed place is taken at once: a task in between would leave it empty meanwhile.
+        this.sendPositions()
       })
     }
     this.scheduleSend()
