@@ -8,11 +8,48 @@ import type { Figure } from './table'
 export interface MemorySample {
   round: number
   heapUsed: number
+  /** The heap's objects without compiled code (first and last rounds only). */
+  objects?: number
   /** Nodes alive in the renderer (attached or not, after collection). */
   nodes: number
   /** Nodes in the document, shadow trees included. */
   attached: number
   listeners: number
+}
+
+/**
+ * Bytes of the JS heap's objects other than compiled code, from a heap snapshot: V8 keeps
+ * compiling the functions a round runs hotter for many rounds (optimised code, bytecode and
+ * its feedback), which grows the heap without anything of the app's being kept.
+ */
+export async function objectsWithoutCode(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = []
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  }
+  return sizeWithoutCode(JSON.parse(chunks.join('')) as HeapSnapshot)
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } }
+  nodes: number[]
+}
+
+/** Self sizes of a snapshot's nodes, compiled code and the browser's own (native) objects left out. */
+export function sizeWithoutCode(snapshot: HeapSnapshot): number {
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta
+  const width = fields.length
+  const type = fields.indexOf('type')
+  const size = fields.indexOf('self_size')
+  const left = new Set(['code', 'native', 'synthetic'])
+  let total = 0
+  for (let i = 0; i < snapshot.nodes.length; i += width)
+    if (!left.has(types[0][snapshot.nodes[i + type]])) total += snapshot.nodes[i + size]
+  return total
 }
 
 async function collect(cdp: CDPSession): Promise<void> {
@@ -107,7 +144,11 @@ export async function runMemory(page: Page, apiKey: string, rounds: number): Pro
       await settled()
       await loadingGone(page)
     }
-    if (round === 1 || round === rounds || round % 10 === 0) samples.push(await measure(page, cdp, round))
+    if (round === 1 || round === rounds || round % 10 === 0) {
+      const sample = await measure(page, cdp, round)
+      if (round === 1 || round === rounds) sample.objects = await objectsWithoutCode(cdp)
+      samples.push(sample)
+    }
   }
   const first = samples[0]
   const last = samples[samples.length - 1]
@@ -120,6 +161,14 @@ export async function runMemory(page: Page, apiKey: string, rounds: number): Pro
         figure: `memory: JS heap after GC, round ${last.round} vs 1`,
         ours: last.heapUsed / 1024 / 1024,
         baseline: first.heapUsed / 1024 / 1024,
+        unit: 'MiB',
+        target: 1.1,
+        ratioTarget: true,
+      },
+      {
+        figure: `memory: JS objects without compiled code (heap snapshot), round ${last.round} vs 1`,
+        ours: (last.objects ?? NaN) / 1024 / 1024,
+        baseline: (first.objects ?? NaN) / 1024 / 1024,
         unit: 'MiB',
         target: 1.1,
         ratioTarget: true,
