@@ -95,7 +95,10 @@ async function boardOnce(
         ...tasks.filter((t) => t.start + t.duration >= since && t.start <= applied).map((t) => t.duration),
       )
     return {
-      rows: document.querySelectorAll('.board-row').length,
+      // Only the rows near the screen are drawn: the count line tells how many there are.
+      rows: Number(
+        /(\d+) orang/.exec(document.querySelector('.kp-screen.kp-active .count')?.textContent ?? '')?.[1],
+      ),
       appliedMs: applied - from,
       longestTaskMs: longest(firstPosition),
       longestWithDrawMs: longest(from),

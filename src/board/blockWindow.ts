@@ -1,6 +1,6 @@
-// A long tray is drawn a block of rows at a time: only the blocks near the visible part of
-// the screen's scroller hold their rows, the others are empty boxes of the height they had,
-// so ticking all repaints a screenful of boxes rather than every row.
+// A long list drawn a block of rows at a time: only the blocks near the visible part of the
+// screen's scroller hold their rows, the others are empty boxes of the height they had, so
+// that a change to every row (ticking all, positions arriving) redraws a screenful only.
 import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch, type Ref } from 'vue'
 
 export const BLOCK_ROWS = 20
@@ -13,13 +13,17 @@ interface ScrollHost {
   getScrollElement(): Promise<HTMLElement>
 }
 
-export function useBlockWindow(host: Ref<HTMLElement | null>, rowCount: () => number) {
+export function useBlockWindow(
+  host: Ref<HTMLElement | null>,
+  rowCount: () => number,
+  rowHeightGuess = ROW_HEIGHT_GUESS,
+) {
   const blockCount = computed(() => Math.ceil(rowCount() / BLOCK_ROWS))
   // Without an observer (no display) every block is drawn.
   const everything = ref(typeof IntersectionObserver === 'undefined')
   const shown = reactive(new Set<number>([0, 1]))
   const heights = reactive(new Map<number, number>())
-  const rowHeight = ref(ROW_HEIGHT_GUESS)
+  const rowHeight = ref(rowHeightGuess)
   let observer: IntersectionObserver | undefined
   let gone = false
 
@@ -56,11 +60,8 @@ export function useBlockWindow(host: Ref<HTMLElement | null>, rowCount: () => nu
     observeBlocks()
   })
 
-  // A new answer: its blocks are measured afresh.
-  watch(blockCount, () => {
-    heights.clear()
-    void nextTick(observeBlocks)
-  })
+  // New blocks are watched once drawn.
+  watch(blockCount, () => void nextTick(observeBlocks))
 
   onBeforeUnmount(() => {
     gone = true
