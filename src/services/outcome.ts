@@ -29,3 +29,13 @@ export function messageOf(body: unknown): string | undefined {
 
 /** Text shown for any failure without a readable message. */
 export const CONNECTION_FAILED = 'Capaian ke server gagal.'
+
+/** Longest server text a screen lays out: a megabyte-long word stalls the browser's line breaking. */
+export const MAX_SHOWN_TEXT = 300
+
+/** A text cut to `MAX_SHOWN_TEXT` characters with an ellipsis; anything else is left as it is. */
+export function clipped<T>(value: T): T | string {
+  return typeof value === 'string' && value.length > MAX_SHOWN_TEXT
+    ? `${value.slice(0, MAX_SHOWN_TEXT)}…`
+    : value
+}

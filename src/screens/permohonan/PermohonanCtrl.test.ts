@@ -160,6 +160,13 @@ describe('default approver', () => {
     expect(ctrl.state.CoidPelulus).toBe(5)
   })
 
+  it('shows a huge approver name cut short, and still takes its COID', async () => {
+    const { ctx, ctrl } = await form()
+    await ctx.server.one('pelulus').ok({ COID: 5, CoNm: 'A'.repeat(1024 * 1024) })
+    expect(ctrl.state.pelulus?.CoNm).toBe(`${'A'.repeat(300)}…`)
+    expect(ctrl.state.CoidPelulus).toBe(5)
+  })
+
   it.each([
     ['a refusal', { ok: true as const, status: 200, body: { error: true, message: 'x' } }, []],
     ['401', { ok: false as const, status: 401 }, [SESSION_EXPIRED]],

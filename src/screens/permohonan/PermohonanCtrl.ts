@@ -1,6 +1,13 @@
 import { format, isValid } from 'date-fns'
 import { reactive } from 'vue'
-import { asRecord, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
+import {
+  asRecord,
+  clipped,
+  CONNECTION_FAILED,
+  isRefusal,
+  messageOf,
+  type Outcome,
+} from '../../services/outcome'
 import type {
   DefaultApprover,
   DocumentRecord,
@@ -196,7 +203,7 @@ export class PermohonanCtrl implements Screen {
       return
     }
     if (this.approverChoices !== choicesBefore) return
-    this.state.pelulus = approver
+    this.state.pelulus = { ...approver, CoNm: clipped(approver.CoNm) }
     this.state.CoidPelulus = approver.COID
   }
 
@@ -204,7 +211,7 @@ export class PermohonanCtrl implements Screen {
     const officer = asRecord<OfficerRecord>(value)
     if (!officer) return
     this.approverChoices++
-    this.state.pelulus = officer
+    this.state.pelulus = { ...officer, CoNm: clipped(officer.CoNm) }
     this.state.CoidPelulus = officer.COID
   }
 
