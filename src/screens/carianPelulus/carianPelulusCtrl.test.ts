@@ -69,6 +69,15 @@ describe('search', () => {
     expect(ctrl.state.CariPelulus).toEqual([])
   })
 
+  it('lists huge texts of a row cut short', async () => {
+    const { ctx, ctrl } = await search()
+    void ctrl.submit()
+    const huge = 'B'.repeat(1024 * 1024)
+    await ctx.server.one('CariPelulus').ok([officer({ CoNm: huge, APTitle: huge })])
+    const [row] = ctrl.state.CariPelulus ?? []
+    expect([row.CoNm, row.APTitle]).toEqual([`${'B'.repeat(300)}…`, `${'B'.repeat(300)}…`])
+  })
+
   it('a 401 says "Sila login semula." and opens the login screen at once', async () => {
     const { ctx, ctrl } = await search()
     void ctrl.submit()

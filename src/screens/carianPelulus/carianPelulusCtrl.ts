@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { asList, asRecord, CONNECTION_FAILED, isRefusal, messageOf } from '../../services/outcome'
+import { asList, asRecord, clipped, CONNECTION_FAILED, isRefusal, messageOf } from '../../services/outcome'
 import type { AgencyAnswer, OfficerRecord } from '../../services/records'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
 
@@ -72,7 +72,12 @@ export class carianPelulusCtrl implements Screen {
       ui.alert(messageOf(outcome.body) ?? CONNECTION_FAILED)
       return
     }
-    this.state.CariPelulus = rows
+    this.state.CariPelulus = rows.map((row) => ({
+      ...row,
+      CoNm: clipped(row.CoNm),
+      ICNo: clipped(row.ICNo),
+      APTitle: clipped(row.APTitle),
+    }))
   }
 
   /** Hands the whole officer record back under the route's `id`, then goes back. */
