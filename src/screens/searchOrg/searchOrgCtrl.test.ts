@@ -39,6 +39,16 @@ describe('organisation unit picker', () => {
     expect(ctx.ui.alerts).toHaveLength(0)
   })
 
+  it('asks once for the children of a unit listed many times, and gives them to every copy', async () => {
+    const { ctx, ctrl } = await setup()
+    await ctx.server.one('organization').ok(Array.from({ length: 10_000 }, () => unit(1)))
+    const childCalls = ctx.server.of('organization').slice(1)
+    expect(childCalls).toHaveLength(1)
+    await childCalls[0].ok([unit(11)])
+    expect(ctx.ui.loadingShown).toBe(false)
+    expect(ctrl.state.organization!.every((u) => u.child?.[0]?.title === 'Unit 11')).toBe(true)
+  })
+
   it('hides the indicator at once for an empty first level', async () => {
     const { ctx, ctrl } = await setup()
     await ctx.server.one('organization').ok([])

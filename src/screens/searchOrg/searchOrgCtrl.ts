@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue'
-import { asList, CONNECTION_FAILED } from '../../services/outcome'
+import { asList, CONNECTION_FAILED, type Outcome } from '../../services/outcome'
 import type { OrganisationUnit } from '../../services/records'
 import type { AppContext, Screen } from '../../shell/types'
 
@@ -40,13 +40,21 @@ export class searchOrgCtrl implements Screen {
       return
     }
     this.state.organization = units
-    await Promise.all(this.state.organization.map((unit) => this.getChild(unit)))
+    // Units listed more than once share one request for their children, so a list with
+    // repeats does not flood the server.
+    const asked = new Map<unknown, Promise<Outcome>>()
+    await Promise.all(this.state.organization.map((unit) => this.getChild(unit, asked)))
     this.app.ui.loading.hide()
   }
 
   /** Fills the unit's children; a failed request leaves it without any, unreported. */
-  async getChild(unit: PickerUnit): Promise<void> {
-    const outcome = await this.app.data.organization(this.app.session.get('apiKey'), unit.id)
+  async getChild(unit: PickerUnit, asked = new Map<unknown, Promise<Outcome>>()): Promise<void> {
+    let request = asked.get(unit.id)
+    if (!request) {
+      request = this.app.data.organization(this.app.session.get('apiKey'), unit.id)
+      asked.set(unit.id, request)
+    }
+    const outcome = await request
     const children = outcome.ok ? asList<OrganisationUnit>(outcome.body) : undefined
     if (children !== undefined) unit.child = children
   }
