@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './src/pwa/options'
+import { RAW_IONIC_TAGS } from './src/shell/ionic/rawTags'
 
 // Ionic's component modules register custom elements on import; only those the app
 // actually uses should end up in the bundle.
@@ -9,7 +10,10 @@ const ionicComponent = /@ionic\/core\/components\/ion-[^/]+\.js$/
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), VitePWA(pwaOptions)],
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => RAW_IONIC_TAGS.has(tag) } } }),
+    VitePWA(pwaOptions),
+  ],
   build: {
     target: 'es2020',
     rollupOptions: {

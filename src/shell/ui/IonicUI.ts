@@ -1,9 +1,9 @@
 // The UI layer over Ionic's overlays: standard alert, loading indicator, confirmations,
 // toasts and the date picker.
 
-import { alertController, loadingController, modalController, toastController } from '@ionic/vue'
-import { format } from 'date-fns'
+import { alertController, loadingController } from '@ionic/vue'
 import type { AlertHandle, ConfirmOptions, DatePickOptions, UI } from '../types'
+import { createDatePicker, createToast } from './ionicOverlays'
 import { LoadingTimer } from './LoadingTimer'
 import { PopupStack } from './PopupStack'
 
@@ -12,7 +12,8 @@ export const APP_TITLE = 'Kenara Keluar Pejabat'
 const TOAST_MS = { short: 2000, long: 3500 } as const
 
 /** Day texts as the date picker takes them, in local time. */
-export const dayText = (d: Date): string => format(d, 'yyyy-MM-dd')
+export const dayText = (d: Date): string =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 
 /** The picker's "yyyy-MM-dd..." value as a local day. */
 export function parseDay(value: unknown): Date | undefined {
@@ -109,30 +110,25 @@ export class IonicUI implements UI {
     options?: { duration?: 'short' | 'long' | number; position?: 'top' | 'middle' | 'bottom' },
   ): void {
     const d = options?.duration ?? 'short'
-    void toastController
-      .create({
-        message,
-        duration: typeof d === 'number' ? d : TOAST_MS[d],
-        position: options?.position ?? 'bottom',
-        cssClass: 'kp-toast',
-      })
-      .then((t) => t.present())
+    void createToast({
+      message,
+      duration: typeof d === 'number' ? d : TOAST_MS[d],
+      position: options?.position ?? 'bottom',
+      cssClass: 'kp-toast',
+    }).then((t) => t.present())
   }
 
   async pickDate(options: DatePickOptions): Promise<Date | undefined> {
     let picked: string | undefined
     // The calendar is large; it loads with the first date pick.
-    const { default: DatePickerModal } = await import('./DatePickerModal.vue')
-    const modal = await modalController.create({
-      component: DatePickerModal,
-      componentProps: {
+    const modal = await createDatePicker(
+      {
         value: options.value ? dayText(options.value) : undefined,
         min: options.min ? dayText(options.min) : undefined,
         max: options.max ? dayText(options.max) : undefined,
-        onPick: (value: string | undefined) => (picked = value),
       },
-      cssClass: 'kp-date-modal',
-    })
+      (value) => (picked = value),
+    )
     await modal.present()
     // The picker's own buttons close the modal too ("datetime-confirm"); the value came first.
     const { role } = await modal.onDidDismiss()

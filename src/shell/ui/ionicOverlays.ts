@@ -1,0 +1,48 @@
+// Overlays whose Ionic elements load with their first use: the login screen needs none of
+// them. They go through Ionic's core controllers, so that `@ionic/vue` (one module, part of
+// the first chunk) does not bring their code along.
+
+import { modalController, toastController, type ToastOptions } from '@ionic/core/components'
+
+export async function createToast(options: ToastOptions): Promise<HTMLIonToastElement> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js')
+  defineCustomElement()
+  return toastController.create(options)
+}
+
+export interface DatePickerProps {
+  value?: string
+  min?: string
+  max?: string
+}
+
+/**
+ * The date picker in a modal: weeks start on Monday; days outside min/max (inclusive)
+ * cannot be chosen. `onPick` hears each change of the chosen day.
+ */
+export async function createDatePicker(
+  props: DatePickerProps,
+  onPick: (value: string | undefined) => void,
+): Promise<HTMLIonModalElement> {
+  const [modal, datetime] = await Promise.all([
+    import('@ionic/core/components/ion-modal.js'),
+    import('@ionic/core/components/ion-datetime.js'),
+  ])
+  modal.defineCustomElement()
+  datetime.defineCustomElement()
+  const picker = document.createElement('ion-datetime')
+  Object.assign(picker, {
+    presentation: 'date',
+    locale: 'ms-MY',
+    firstDayOfWeek: 1,
+    showDefaultButtons: true,
+    doneText: 'OK',
+    cancelText: 'Batal',
+    ...props,
+  })
+  picker.addEventListener('ionChange', (event) => {
+    const v = (event as CustomEvent<{ value?: string | string[] | null }>).detail?.value
+    onPick((Array.isArray(v) ? v[0] : v) ?? undefined)
+  })
+  return modalController.create({ component: picker, cssClass: 'kp-date-modal' })
+}
