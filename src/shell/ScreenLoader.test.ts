@@ -28,10 +28,10 @@ function loaderOf(failFirst = false) {
 }
 
 describe('ScreenLoader', () => {
-  it('builds the screens before login at once', () => {
+  it('builds the screens before login at once', async () => {
     const { loader, made } = loaderOf()
     expect(loader.prepare('main.login')).toBeUndefined()
-    loader.build(testContext(), 'main.login', {})
+    loader.build(await testContext(), 'main.login', {})
     expect(made).toEqual(['login'])
   })
 
@@ -39,7 +39,7 @@ describe('ScreenLoader', () => {
     const { loader, modules, made, runIdle } = loaderOf()
     await loader.prepare('app.personal')
     expect(loader.prepare('app.personal')).toBeUndefined()
-    loader.build(testContext(), 'app.personal', {})
+    loader.build(await testContext(), 'app.personal', {})
     expect(made).toEqual(['personal'])
     expect(modules['app.semakStatus']?.load).not.toHaveBeenCalled()
 
@@ -57,9 +57,9 @@ describe('ScreenLoader', () => {
     expect(loader.prepare('app.personal')).toBeUndefined()
   })
 
-  it('gives an empty screen for a route without one', () => {
+  it('gives an empty screen for a route without one', async () => {
     const { loader } = loaderOf()
     expect(loader.prepare('app.lampiran')).toBeUndefined()
-    expect(loader.build(testContext(), 'app.lampiran', {})).toEqual({})
+    expect(loader.build(await testContext(), 'app.lampiran', {})).toEqual({})
   })
 })
