@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DirectiveBinding, ObjectDirective, VNode } from 'vue'
+import type { DirectiveBinding, VNode } from 'vue'
 import { vIonEvent } from './ionEvent'
 
 type Handler = (event: CustomEvent) => void
