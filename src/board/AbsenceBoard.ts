@@ -8,6 +8,7 @@ import { percentEncode } from '../services/serializeParam'
 import { asList, CONNECTION_FAILED, messageOf, type Outcome } from '../services/outcome'
 import type { BoardRow, Value } from '../services/records'
 import type { AppContext } from '../shell/types'
+import { SESSION_EXPIRED_LOGIN } from '../shared/messages'
 
 export const KELUAR_PEJABAT = 'Keluar Pejabat'
 export const BERCUTI = 'Bercuti'
@@ -21,7 +22,7 @@ export const COLOR_OTHER = '#ef473a'
 /** Performance mark set each time arrived positions are applied. */
 export const POSITIONS_APPLIED = 'board:positions-applied'
 
-export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila login semula.'
+export const SESSION_EXPIRED = SESSION_EXPIRED_LOGIN
 
 /** Position requests sent in one task. */
 export const POSITION_SLICE = 25

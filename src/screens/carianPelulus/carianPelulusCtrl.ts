@@ -2,9 +2,10 @@ import { reactive } from 'vue'
 import { asList, asRecord, clipped, CONNECTION_FAILED, isRefusal, messageOf } from '../../services/outcome'
 import type { AgencyAnswer, OfficerRecord } from '../../services/records'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
+import { SESSION_EXPIRED_LOGIN, SESSION_EXPIRED_LOGOUT } from '../../shared/messages'
 
-export const AGENCY_SESSION_EXPIRED = 'Masa sambungan tamat. Sila logout dan login semula.'
-export const SEARCH_SESSION_EXPIRED = 'Masa sambungan tamat. Sila login semula.'
+export const AGENCY_SESSION_EXPIRED = SESSION_EXPIRED_LOGOUT
+export const SEARCH_SESSION_EXPIRED = SESSION_EXPIRED_LOGIN
 
 export class carianPelulusCtrl implements Screen {
   readonly state = reactive({

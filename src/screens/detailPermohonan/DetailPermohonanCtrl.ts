@@ -7,9 +7,10 @@ import type {
   PhotoAnswer,
 } from '../../services/records'
 import type { AlertHandle, AppContext, RouteParams, Screen } from '../../shell/types'
+import { PHOTO_FAILED, SESSION_EXPIRED_LOGOUT } from '../../shared/messages'
+export { PHOTO_FAILED } from '../../shared/messages'
 
-export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila logout dan login semula.'
-export const PHOTO_FAILED = 'Photo pengguna gagal dimuat turun.'
+export const SESSION_EXPIRED = SESSION_EXPIRED_LOGOUT
 
 export class DetailPermohonanCtrl implements Screen {
   readonly state = reactive({

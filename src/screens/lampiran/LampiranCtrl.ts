@@ -2,9 +2,10 @@ import { reactive } from 'vue'
 import { asRecord, CONNECTION_FAILED } from '../../services/outcome'
 import type { AttachmentAnswer } from '../../services/records'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
+import { ATTACHMENT_FAILED, SESSION_EXPIRED_LOGOUT } from '../../shared/messages'
+export { ATTACHMENT_FAILED } from '../../shared/messages'
 
-export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila logout dan login semula.'
-export const ATTACHMENT_FAILED = 'Lampiran gagal dimuat turun.'
+export const SESSION_EXPIRED = SESSION_EXPIRED_LOGOUT
 
 export class LampiranCtrl implements Screen {
   readonly state = reactive({

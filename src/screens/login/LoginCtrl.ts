@@ -3,9 +3,8 @@ import { asRecord, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from 
 import type { RoleAnswer, UserRecord } from '../../services/records'
 import type { UserAuth } from '../../services/SessionStore'
 import type { AppContext, Screen } from '../../shell/types'
-
-export const LOGIN_FAILED = 'Log masuk gagal. Sila cuba lagi.'
-export const REGISTER_FAILED = 'Pendaftaran gagal. Sila cuba lagi.'
+import { LOGIN_FAILED, REGISTER_FAILED } from '../../shared/messages'
+export { LOGIN_FAILED, REGISTER_FAILED } from '../../shared/messages'
 
 /** The login screen's entries; the IC number is the text typed (leading zeros kept). */
 export interface LoginEntries {

@@ -3,9 +3,10 @@ import { asRecord, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from 
 import type { ApprovalDetail, AttachmentReference, Urusan } from '../../services/records'
 import { displayDate } from '../../shared/displayDate'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
+import { SESSION_EXPIRED_LOGIN, SESSION_EXPIRED_SEND } from '../../shared/messages'
 
-export const SESSION_EXPIRED_LOAD = 'Masa sambungan tamat. Sila login semula.'
-export const SESSION_EXPIRED_DECISION = 'Masa sambungan tamat. Sila login semula'
+export const SESSION_EXPIRED_LOAD = SESSION_EXPIRED_LOGIN
+export const SESSION_EXPIRED_DECISION = SESSION_EXPIRED_SEND
 
 type Decision = Urusan['status']
 

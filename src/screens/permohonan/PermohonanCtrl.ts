@@ -17,9 +17,10 @@ import type {
   Value,
 } from '../../services/records'
 import type { AppContext, Entry, Screen } from '../../shell/types'
+import { SESSION_EXPIRED_LOGOUT, SESSION_EXPIRED_SEND } from '../../shared/messages'
 
-export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila logout dan login semula.'
-export const SEND_SESSION_EXPIRED = 'Masa sambungan tamat. Sila login semula'
+export const SESSION_EXPIRED = SESSION_EXPIRED_LOGOUT
+export const SEND_SESSION_EXPIRED = SESSION_EXPIRED_SEND
 export const REFUSAL_TITLE = 'Kenara Keluar pejabat'
 export const CONFIRM_TITLE = 'Hantar Aduan'
 export const CONFIRM_TEXT = 'Adakah Anda Pasti Untuk Menghantar Permohonan?'

@@ -2,9 +2,10 @@ import { reactive } from 'vue'
 import { asRecord, CONNECTION_FAILED, isRefusal, type Outcome } from '../../services/outcome'
 import type { CurrentApplication, PersonalAnswer, PhotoAnswer } from '../../services/records'
 import type { AlertHandle, AppContext, Screen } from '../../shell/types'
+import { PHOTO_FAILED, SESSION_EXPIRED_LOGOUT } from '../../shared/messages'
+export { PHOTO_FAILED } from '../../shared/messages'
 
-export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila logout dan login semula.'
-export const PHOTO_FAILED = 'Photo pengguna gagal dimuat turun.'
+export const SESSION_EXPIRED = SESSION_EXPIRED_LOGOUT
 export const HIGH_ACCURACY_FAILED =
   "Failed to automatically set Location Mode to 'High Accuracy'. Would you like to switch to the Location Settings page and do this manually?"
 export const NO_LOCATION = 'To use location services, please enable location permission in system settings'

@@ -2,8 +2,9 @@ import { reactive, toRaw } from 'vue'
 import { asList, CONNECTION_FAILED, type Outcome } from '../../services/outcome'
 import type { OrganisationUnit } from '../../services/records'
 import type { AppContext, Screen } from '../../shell/types'
+import { SESSION_EXPIRED_LOGIN } from '../../shared/messages'
 
-export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila login semula.'
+export const SESSION_EXPIRED = SESSION_EXPIRED_LOGIN
 
 /** A unit as the picker holds it: first-level units also carry their children and expansion. */
 export interface PickerUnit extends Partial<OrganisationUnit> {

@@ -3,13 +3,14 @@ import { reactive } from 'vue'
 import { asList, CONNECTION_FAILED } from '../../services/outcome'
 import type { ApplicationRow } from '../../services/records'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
+import { SESSION_EXPIRED_LOGIN } from '../../shared/messages'
 
 export interface DateRange {
   StartDate?: Date
   EndDate?: Date
 }
 
-export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila login semula.'
+export const SESSION_EXPIRED = SESSION_EXPIRED_LOGIN
 
 /** The detail route's three parameters from an application number, when it has exactly three parts. */
 export function detailParams(OOAppNo: unknown): RouteParams | undefined {

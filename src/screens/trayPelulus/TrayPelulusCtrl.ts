@@ -2,8 +2,9 @@ import { reactive } from 'vue'
 import { asList, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
 import type { TrayRow, Urusan } from '../../services/records'
 import type { AppContext, Screen } from '../../shell/types'
+import { SESSION_EXPIRED_LOGIN } from '../../shared/messages'
 
-export const SESSION_EXPIRED = 'Masa sambungan tamat. Sila login semula.'
+export const SESSION_EXPIRED = SESSION_EXPIRED_LOGIN
 
 type Decision = Urusan['status']
 

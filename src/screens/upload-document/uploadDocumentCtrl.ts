@@ -2,10 +2,11 @@ import { reactive } from 'vue'
 import type { PickedFile } from '../../platform/Platform'
 import type { DocumentRecord } from '../../services/records'
 import type { AppContext, Screen } from '../../shell/types'
+import { DOCUMENT_INCOMPLETE } from '../../shared/messages'
 
 /** Address of the sample picture shown until a photo is stored. */
 export const SAMPLE_PICTURE = 'img/image_sample'
-export const INCOMPLETE = 'Sila isi maklumat dengan lengkap.'
+export const INCOMPLETE = DOCUMENT_INCOMPLETE
 export const DOCUMENT_HANDOFF = 'upload-document'
 
 function errorText(error: unknown): string {
