@@ -1,21 +1,24 @@
 // Every server request of every screen, answered badly: the screen must not crash, must not
 // leave the loading indicator up, must say something plain, keep what was typed, and stay usable.
-import { expect, test, type Browser, type Page, type Route } from '@playwright/test'
+// One signed-in page per role and worker serves all its cases; the matrix of results is printed
+// at the end and written to bad-answers-matrix.json in the output folder.
+import { appendFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import {
+  expect,
+  test as base,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Route,
+} from '@playwright/test'
+import { CarianPelulusPage } from '../pages/CarianPelulusPage'
 import { LoginPage } from '../pages/LoginPage'
 import { PermohonanPage } from '../pages/PermohonanPage'
+import { SearchOrgPage } from '../pages/SearchOrgPage'
 import { SemakStatusPage } from '../pages/SemakStatusPage'
 import { Shell } from '../pages/Shell'
-import {
-  ACCOUNTS,
-  PASSWORD,
-  apiKey,
-  closeAlerts,
-  expectNoLoading,
-  go,
-  guard,
-  signInAs,
-  type Role,
-} from './harness'
+import { ACCOUNTS, PASSWORD, apiKey, closeAlerts, expectNoLoading, go, guard, type Role } from './harness'
 
 type Json = unknown
 type Kind = 'record' | 'list'
@@ -148,33 +151,40 @@ interface RequestCase {
   kind: Kind
   /** A good answer where asking the server would change something. */
   sample?: Json
-  /** Once per test, before the first case: the screen and what the user types. */
+  /** Before each case: the screen and what the user types. */
   prepare?(page: Page, ids: Ids): Promise<void>
   /** Makes the request go out. */
   trigger(page: Page, ids: Ids): Promise<void>
   /** What the user typed is still there. */
   typed?(page: Page): Promise<void>
-  /** Waits a little for the 10 s case. */
+  /** After a good answer: the screen shows what it loaded. */
+  shows?(page: Page): Promise<void>
+  /** Only the first request is answered badly (the unit picker then asks for each unit's children). */
+  onlyFirst?: boolean
+  /** Carries the one 10 s delay. */
   slow?: boolean
 }
 
 const SEARCH_NAME = 'Noraini'
 const PURPOSE = 'Mesyuarat ujian jawapan buruk'
+const active = (page: Page) => page.locator('.kp-screen.kp-active')
 
 async function reenter(page: Page, address: string) {
   await go(page, '/app/about')
   await go(page, address, false)
 }
 
-async function tomorrowFields(page: Page) {
+/** Today's form, filled so that HANTAR is enabled (the default approver has loaded). */
+async function fillForm(page: Page) {
+  await go(page, '/app/personal')
+  await go(page, '/app/permohonan')
   const form = new PermohonanPage(page)
-  const day = new Date()
-  day.setDate(day.getDate() + 1)
-  await form.pickDate(day)
-  await form.pickTime('Tempoh (Dari)', 14, 0)
-  await form.pickTime('Tempoh (Hingga)', 15, 0)
+  await expect(page.getByTestId('pelulus')).not.toHaveText(/sila isikan/)
+  await form.pickTime('Tempoh (Dari)', 22, 0)
+  await form.pickTime('Tempoh (Hingga)', 23, 0)
   await form.screen.getByRole('radio', { name: /Lain-lain/ }).click()
   await form.screen.getByRole('textbox', { name: 'Tujuan' }).fill(PURPOSE)
+  await expect(form.sendButton).toBeEnabled()
 }
 
 const loginScreen = async (page: Page) => {
@@ -185,10 +195,15 @@ const loginScreen = async (page: Page) => {
   await login.password.fill(PASSWORD)
 }
 const loginTyped = async (page: Page) => {
-  const login = new LoginPage(page)
   if (!/#\/main\/login$/.test(page.url())) return
-  await expect(login.icno).toHaveValue(ACCOUNTS.officer)
+  await expect(new LoginPage(page).icno).toHaveValue(ACCOUNTS.officer)
 }
+const homeShows = async (page: Page) => {
+  await expect(page).toHaveURL(/#\/app\/personal$/)
+  await new Shell(page).expectTitle('Kenara Keluar Pejabat')
+}
+const searchName = (page: Page) => new CarianPelulusPage(page).name
+const title = (text: string) => (page: Page) => new Shell(page).expectTitle(text)
 
 const REQUESTS: RequestCase[] = [
   {
@@ -199,6 +214,7 @@ const REQUESTS: RequestCase[] = [
     prepare: loginScreen,
     trigger: (page) => new LoginPage(page).loginButton.click(),
     typed: loginTyped,
+    shows: homeShows,
   },
   {
     name: 'peranan',
@@ -208,6 +224,7 @@ const REQUESTS: RequestCase[] = [
     prepare: loginScreen,
     trigger: (page) => new LoginPage(page).loginButton.click(),
     typed: loginTyped,
+    shows: homeShows,
   },
   {
     name: 'photo',
@@ -215,6 +232,7 @@ const REQUESTS: RequestCase[] = [
     url: /\/profile\/photo$/,
     kind: 'record',
     trigger: (p) => reenter(p, '/app/personal'),
+    shows: homeShows,
   },
   {
     name: 'personal',
@@ -222,6 +240,14 @@ const REQUESTS: RequestCase[] = [
     url: /\/self\/personal$/,
     kind: 'record',
     trigger: (p) => reenter(p, '/app/personal'),
+    shows: async (page) => {
+      await homeShows(page)
+      await expect(
+        active(page)
+          .getByText(/SITI AMINAH/i)
+          .first(),
+      ).toBeVisible()
+    },
     slow: true,
   },
   {
@@ -230,6 +256,7 @@ const REQUESTS: RequestCase[] = [
     url: /\/out\/currentPermohonan$/,
     kind: 'record',
     trigger: (p) => reenter(p, '/app/personal'),
+    shows: homeShows,
   },
   {
     name: 'pelulus',
@@ -241,6 +268,9 @@ const REQUESTS: RequestCase[] = [
       await go(p, '/app/personal')
       await go(p, '/app/permohonan', false)
     },
+    shows: async (page) => {
+      await expect(page.getByTestId('pelulus')).toHaveText(/Ahmad Faizal/i)
+    },
   },
   {
     name: 'mohon',
@@ -248,17 +278,9 @@ const REQUESTS: RequestCase[] = [
     url: /\/out\/mohon$/,
     kind: 'record',
     sample: { error: false, message: 'Permohonan berjaya dihantar.', OOAppNo: '1003/2025/999' },
-    prepare: async (page) => {
-      await go(page, '/app/permohonan')
-      await new PermohonanPage(page).expectShown()
-      await expect(page.getByTestId('pelulus')).not.toHaveText(/sila isikan/)
-      await tomorrowFields(page)
-    },
+    prepare: fillForm,
     trigger: async (page) => {
-      if (!/#\/app\/permohonan$/.test(page.url())) {
-        await go(page, '/app/permohonan')
-        if (!(await page.getByRole('textbox', { name: 'Tujuan' }).isVisible())) await tomorrowFields(page)
-      }
+      if (!/#\/app\/permohonan$/.test(page.url())) await fillForm(page)
       const form = new PermohonanPage(page)
       await expect(form.sendButton).toBeEnabled()
       await form.sendButton.click()
@@ -273,6 +295,7 @@ const REQUESTS: RequestCase[] = [
       if (!/#\/app\/permohonan$/.test(page.url())) return
       await expect(page.getByRole('textbox', { name: 'Tujuan' })).toHaveValue(PURPOSE)
     },
+    shows: homeShows,
   },
   {
     name: 'NamaAgensi',
@@ -281,11 +304,14 @@ const REQUESTS: RequestCase[] = [
     kind: 'record',
     prepare: async (page) => {
       await go(page, '/app/carianPelulus/User123')
-      await page.locator('.kp-screen.kp-active').getByLabel('Nama:').fill(SEARCH_NAME)
+      await searchName(page).fill(SEARCH_NAME)
     },
     trigger: (p) => reenter(p, '/app/carianPelulus/User123'),
     typed: async (page) => {
-      await expect(page.locator('.kp-screen.kp-active').getByLabel('Nama:')).toHaveValue(SEARCH_NAME)
+      await expect(searchName(page)).toHaveValue(SEARCH_NAME)
+    },
+    shows: async (page) => {
+      await expect(new CarianPelulusPage(page).agency).toHaveValue(/\S/)
     },
   },
   {
@@ -295,15 +321,18 @@ const REQUESTS: RequestCase[] = [
     kind: 'list',
     prepare: async (page) => {
       await go(page, '/app/carianPelulus/User123')
-      await page.locator('.kp-screen.kp-active').getByLabel('Nama:').fill(SEARCH_NAME)
+      await searchName(page).fill(SEARCH_NAME)
     },
     trigger: async (page) => {
       if (!/carianPelulus/.test(page.url())) await go(page, '/app/carianPelulus/User123')
-      await page.locator('.kp-screen.kp-active').getByRole('button', { name: 'CARI' }).click()
+      await new CarianPelulusPage(page).searchButton.click()
     },
     typed: async (page) => {
       if (!/carianPelulus/.test(page.url())) return
-      await expect(page.locator('.kp-screen.kp-active').getByLabel('Nama:')).toHaveValue(SEARCH_NAME)
+      await expect(searchName(page)).toHaveValue(SEARCH_NAME)
+    },
+    shows: async (page) => {
+      await expect(new CarianPelulusPage(page).row('Noraini').first()).toBeVisible()
     },
   },
   {
@@ -314,10 +343,12 @@ const REQUESTS: RequestCase[] = [
     prepare: async (page) => {
       await go(page, '/app/semakStatus')
       const status = new SemakStatusPage(page)
+      if (/\d{2}\/\d{2}\/\d{4}/.test(await status.startShown.innerText())) return
       const today = new Date()
-      const from = new Date(today.getFullYear(), today.getMonth(), 1)
+      const from = new Date(today.getFullYear(), today.getMonth() - 5, 1)
       await page.route(/\/out\/semakPermohonan\//, (r) => r.fulfill({ json: [] }))
       await status.search(from, today)
+      await expectNoLoading(page)
       await page.unroute(/\/out\/semakPermohonan\//)
     },
     trigger: async (page) => {
@@ -328,6 +359,13 @@ const REQUESTS: RequestCase[] = [
       if (!/semakStatus/.test(page.url())) return
       await expect(new SemakStatusPage(page).startShown).toContainText(/\d{2}\/\d{2}\/\d{4}/)
     },
+    shows: async (page) => {
+      await expect(
+        active(page)
+          .getByRole('button', { name: /^Lihat permohonan \d+\/\d{4}\/\d+$/ })
+          .first(),
+      ).toBeVisible()
+    },
   },
   {
     name: 'detailPermohonan',
@@ -335,6 +373,7 @@ const REQUESTS: RequestCase[] = [
     url: /\/out\/detailPermohonan\//,
     kind: 'record',
     trigger: (p, ids) => reenter(p, `/app/detailPermohonan/${ids.appNo}`),
+    shows: title('Perincian Permohonan'),
   },
   {
     name: 'lampiran',
@@ -342,6 +381,7 @@ const REQUESTS: RequestCase[] = [
     url: /\/out\/lampiran\//,
     kind: 'record',
     trigger: (p, ids) => reenter(p, `/app/lampiran/${ids.docId}`),
+    shows: title('Dokumen Sokongan'),
   },
   {
     name: 'dashboardIndividu',
@@ -349,6 +389,9 @@ const REQUESTS: RequestCase[] = [
     url: /\/out\/dashboardIndividu$/,
     kind: 'list',
     trigger: (p) => reenter(p, '/app/dashboard-individu'),
+    shows: async (page) => {
+      await expect(active(page).locator('canvas').first()).toBeVisible()
+    },
   },
   {
     name: 'senaraiPermohonan',
@@ -356,6 +399,9 @@ const REQUESTS: RequestCase[] = [
     url: /\/out\/senaraiPermohonan$/,
     kind: 'list',
     trigger: (p) => reenter(p, '/app/trayPelulus'),
+    shows: async (page) => {
+      await expect(active(page).getByRole('checkbox').first()).toBeVisible()
+    },
   },
   {
     name: 'perincian',
@@ -363,6 +409,9 @@ const REQUESTS: RequestCase[] = [
     url: /\/out\/perincian\//,
     kind: 'record',
     trigger: (p, ids) => reenter(p, `/app/lulusPermohonan/${ids.trxId}`),
+    shows: async (page) => {
+      await expect(active(page).getByRole('button', { name: 'Lulus' })).toBeEnabled()
+    },
   },
   {
     name: 'lulusPermohonan',
@@ -372,10 +421,11 @@ const REQUESTS: RequestCase[] = [
     sample: { error: false, message: 'Permohonan telah diluluskan.' },
     trigger: async (page, ids) => {
       await reenter(page, `/app/lulusPermohonan/${ids.trxId}`)
-      const lulus = page.locator('.kp-screen.kp-active').getByRole('button', { name: 'Lulus' })
+      const lulus = active(page).getByRole('button', { name: 'Lulus' })
       await expect(lulus).toBeEnabled()
       await lulus.click()
     },
+    shows: title('Tray Pelulus'),
   },
   {
     name: 'dashboard',
@@ -383,28 +433,153 @@ const REQUESTS: RequestCase[] = [
     url: /\/out\/dashboard$/,
     kind: 'list',
     trigger: (p) => reenter(p, '/app/dashboard'),
+    shows: title('Dashboard'),
   },
   {
     name: 'organization',
     role: 'management',
     url: /\/out\/organization\//,
     kind: 'list',
+    onlyFirst: true,
     trigger: (p) => reenter(p, '/app/searchOrg'),
+    shows: async (page) => {
+      await expect(active(page).locator('ion-item').first()).toBeVisible()
+    },
   },
   {
     name: 'dashboardByBU',
     role: 'management',
     url: /\/out\/dashboardByBU$/,
     kind: 'list',
-    prepare: (p) => go(p, '/app/dashboard-pentadbir'),
+    // Nothing loads until a unit is chosen: the session chose one when it signed in.
     trigger: async (page) => {
       if (!/dashboard-pentadbir/.test(page.url())) await go(page, '/app/dashboard-pentadbir')
       await new Shell(page).refreshButton.click()
     },
+    shows: title('Dashboard'),
   },
 ]
 
-/** What this suite found, printed as the matrix at the end of each request's test. */
+// ---- sessions: one signed-in page per role in each worker ----
+
+interface Session {
+  context: BrowserContext
+  page: Page
+  errors: string[]
+  /** A case left the page in a state that the next one must not inherit. */
+  broken: boolean
+}
+
+const within = <T>(p: Promise<T>, ms: number) => Promise.race([p, sleep(ms).then(() => undefined)])
+
+async function openSession(browser: Browser, use: Record<string, unknown>): Promise<Session> {
+  const context = await browser.newContext({
+    baseURL: use.baseURL as string,
+    viewport: use.viewport as { width: number; height: number },
+    userAgent: use.userAgent as string,
+    deviceScaleFactor: use.deviceScaleFactor as number,
+    isMobile: use.isMobile as boolean,
+    hasTouch: use.hasTouch as boolean,
+    serviceWorkers: 'block',
+  })
+  const page = await context.newPage()
+  const errors = await guard(page)
+  return { context, page, errors, broken: false }
+}
+
+/** Signs in unless the page is already on a signed-in screen. */
+async function signedIn(page: Page, role: Role) {
+  if (/#\/app\//.test(page.url())) return
+  await page.goto('/')
+  const login = new LoginPage(page)
+  await expect(login.loginButton.or(new Shell(page).menuButton)).toBeVisible()
+  if (/#\/main\/login$/.test(page.url())) await login.signIn(ACCOUNTS[role], PASSWORD)
+  await expect(page).toHaveURL(/#\/app\/personal$/)
+  await expectNoLoading(page)
+  await closeAlerts(page)
+  if (role === 'management') await chooseBoardUnit(page)
+}
+
+/** The management board keeps the unit chosen here, from a fresh history, for the whole session. */
+async function chooseBoardUnit(page: Page) {
+  await new Shell(page).menu('Dashboard Pengurusan')
+  const unit = active(page).locator('.unit-line')
+  await unit.click()
+  const picker = new SearchOrgPage(page)
+  await picker.expectShown()
+  await picker.tap('Bahagian Operasi')
+  await new Shell(page).confirmButton.click()
+  await expect(page).toHaveURL(/#\/app\/dashboard-pentadbir$/)
+  await expect(unit).toHaveText('Bahagian Operasi')
+  await expectNoLoading(page)
+  await closeAlerts(page)
+}
+
+class Sessions {
+  private readonly byRole = new Map<Role, Session>()
+  constructor(
+    private readonly browser: Browser,
+    private readonly use: Record<string, unknown>,
+  ) {}
+
+  async get(role: Role): Promise<Session> {
+    let s = this.byRole.get(role)
+    if (s?.broken) {
+      await within(s.context.close(), 10_000)
+      s = undefined
+    }
+    if (!s) {
+      s = await openSession(this.browser, this.use)
+      this.byRole.set(role, s)
+    }
+    await signedIn(s.page, role)
+    return s
+  }
+
+  async close() {
+    for (const s of this.byRole.values()) await within(s.context.close(), 10_000)
+  }
+}
+
+const test = base.extend<object, { sessions: Sessions; ids: Ids }>({
+  sessions: [
+    async ({ browser }, use, workerInfo) => {
+      const sessions = new Sessions(browser, workerInfo.project.use as Record<string, unknown>)
+      await use(sessions)
+      await sessions.close()
+      writeMatrix(workerInfo.project.outputDir)
+    },
+    { scope: 'worker' },
+  ],
+  ids: [
+    async ({ playwright }, use, workerInfo) => {
+      const request = await playwright.request.newContext({ baseURL: workerInfo.project.use.baseURL })
+      const siti = await apiKey(request, 'officer')
+      const get = async (url: string, key: string) =>
+        (await request.get(`/sivra_rest/out${url}`, { headers: { Authorization: key } })).json()
+      const rows = (await get('/semakPermohonan/2000-01-01/2099-12-31', siti)) as { OOAppNo: string }[]
+      let docId = 0
+      let appNo = rows[0].OOAppNo
+      for (const r of rows) {
+        const d = await get(`/detailPermohonan/${r.OOAppNo}`, siti)
+        if (d.lampiran?.OODocId) {
+          appNo = r.OOAppNo
+          docId = d.lampiran.OODocId
+          const doc = await get(`/lampiran/${docId}`, siti)
+          if (doc.type !== 'pdf') break
+        }
+      }
+      const ahmad = await apiKey(request, 'approver')
+      const tray = (await get('/senaraiPermohonan', ahmad)) as { TrxListId: number }[]
+      await request.dispose()
+      await use({ appNo, docId, trxId: tray[0].TrxListId })
+    },
+    { scope: 'worker' },
+  ],
+})
+
+// ---- the matrix ----
+
 interface CaseResult {
   request: string
   answer: string
@@ -412,129 +587,162 @@ interface CaseResult {
   why?: string
 }
 
-async function freshPage(browser: Browser) {
-  const use = test.info().project.use
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    viewport: use.viewport,
-    userAgent: use.userAgent,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    serviceWorkers: 'block',
-  })
-  const page = await context.newPage()
-  const errors = await guard(page)
-  return { context, page, errors }
+const ALL_ANSWERS = [...ANSWERS.map((a) => a.name), LONG_DELAY.name]
+const EXPECTED = REQUESTS.reduce((n, r) => n + ANSWERS.length + (r.slow ? 1 : 0), 0)
+
+/** Writes this worker's results, then the matrix of every worker's results so far. */
+// Each result goes to a file of this run at once (a failed case restarts its worker); the
+// matrix is rebuilt from all of them whenever a worker finishes, and printed once complete.
+const partsDir = (outputDir: string) => join(outputDir, 'bad-answers-parts', String(process.ppid))
+
+function record(outputDir: string, result: CaseResult) {
+  mkdirSync(partsDir(outputDir), { recursive: true })
+  appendFileSync(join(partsDir(outputDir), `${process.pid}.jsonl`), `${JSON.stringify(result)}\n`)
 }
 
-let ids: Ids
-test.beforeAll(async ({ request }) => {
-  const siti = await apiKey(request, 'officer')
-  const get = async (url: string, key: string) =>
-    (await request.get(`/sivra_rest/out${url}`, { headers: { Authorization: key } })).json()
-  const rows = (await get('/semakPermohonan/2000-01-01/2099-12-31', siti)) as { OOAppNo: string }[]
-  let docId = 0
-  let appNo = rows[0].OOAppNo
-  for (const r of rows) {
-    const d = await get(`/detailPermohonan/${r.OOAppNo}`, siti)
-    if (d.lampiran?.OODocId) {
-      appNo = r.OOAppNo
-      docId = d.lampiran.OODocId
-      const doc = await get(`/lampiran/${docId}`, siti)
-      if (doc.type !== 'pdf') break
-    }
+function writeMatrix(outputDir: string) {
+  const parts = partsDir(outputDir)
+  mkdirSync(parts, { recursive: true })
+  const all: CaseResult[] = readdirSync(parts)
+    .filter((f) => f.endsWith('.jsonl'))
+    .flatMap((f) =>
+      readFileSync(join(parts, f), 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as CaseResult),
+    )
+  const cell = (req: string, ans: string) => all.find((r) => r.request === req && r.answer === ans)
+  const matrix = Object.fromEntries(
+    REQUESTS.map((r) => [
+      r.name,
+      Object.fromEntries(
+        ALL_ANSWERS.flatMap((a) => {
+          const c = cell(r.name, a)
+          return c ? [[a, c.passed ? 'passed' : 'failed']] : []
+        }),
+      ),
+    ]),
+  )
+  const passed = all.filter((r) => r.passed).length
+  const failures = all.filter((r) => !r.passed)
+  writeFileSync(
+    join(outputDir, 'bad-answers-matrix.json'),
+    JSON.stringify({ tried: all.length, expected: EXPECTED, passed, matrix, failures }, null, 2),
+  )
+  if (all.length < EXPECTED) return
+  try {
+    writeFileSync(join(parts, 'printed'), '', { flag: 'wx' })
+  } catch {
+    return
   }
-  const ahmad = await apiKey(request, 'approver')
-  const tray = (await get('/senaraiPermohonan', ahmad)) as { TrxListId: number }[]
-  ids = { appNo, docId, trxId: tray[0].TrxListId }
-})
+  const width = Math.max(...REQUESTS.map((r) => r.name.length))
+  const short = ALL_ANSWERS.map((a, i) => `${String.fromCharCode(65 + i)}=${a}`).join('  ')
+  const lines = [
+    `bad-answer matrix: ${passed}/${all.length} passed (${REQUESTS.length} requests × ${ANSWERS.length} answers + 1 long delay)`,
+    short,
+    `${' '.repeat(width)}  ${ALL_ANSWERS.map((_, i) => String.fromCharCode(65 + i)).join(' ')}`,
+    ...REQUESTS.map(
+      (r) =>
+        `${r.name.padEnd(width)}  ${ALL_ANSWERS.map((a) => {
+          const c = cell(r.name, a)
+          return c ? (c.passed ? '✓' : '✗') : ' '
+        }).join(' ')}`,
+    ),
+    ...failures.map((f) => `FAIL ${f.request} × ${f.answer}: ${f.why}`),
+  ]
+  process.stdout.write(`\n${lines.join('\n')}\n`)
+}
+
+test.afterAll(() => writeMatrix(test.info().project.outputDir))
+test.use({ trace: 'off' })
+
+// ---- the cases ----
 
 test.describe.configure({ mode: 'parallel' })
 
-for (const req of REQUESTS) {
-  test(`bad answers to ${req.name}`, async ({ browser }) => {
-    test.setTimeout(240_000)
-    const answers = req.slow ? [...ANSWERS, LONG_DELAY] : ANSWERS
-    let { context, page, errors } = await freshPage(browser)
-    const results: CaseResult[] = []
-    let prepared = false
-
-    const ready = async () => {
-      if (req.role === 'anonymous') {
-        // Each case of a sign-in request starts in a browser of its own, on the login screen.
-        await context.close()
-        ;({ context, page, errors } = await freshPage(browser))
-        await req.prepare?.(page, ids)
-        return
-      }
-      if (!prepared || !/#\/app\//.test(page.url())) {
-        await signInAs(page, req.role)
-        await req.prepare?.(page, ids)
-        prepared = true
-      }
+async function runCase(page: Page, errors: string[], req: RequestCase, a: Answer, ids: Ids) {
+  await req.prepare?.(page, ids)
+  errors.length = 0
+  let answered!: () => void
+  const done = new Promise<void>((r) => (answered = r))
+  let real: Json | undefined
+  let seen = 0
+  await page.route(req.url, async (route) => {
+    if (req.onlyFirst && seen++ > 0) return route.continue()
+    const fetchReal = async () =>
+      req.sample ?? (real ??= await (await route.fetch({ maxRedirects: 0 })).json().catch(() => ({})))
+    try {
+      await a.answer(route, fetchReal, req.kind)
+    } finally {
+      answered()
     }
-
-    for (const a of answers) {
-      try {
-        await ready()
-        errors.length = 0
-        let answered!: () => void
-        const done = new Promise<void>((r) => (answered = r))
-        let real: Json | undefined
-        await page.route(req.url, async (route) => {
-          const fetchReal = async () =>
-            req.sample ?? (real ??= await (await route.fetch({ maxRedirects: 0 })).json().catch(() => ({})))
-          try {
-            await a.answer(route, fetchReal, req.kind)
-          } finally {
-            answered()
-          }
-        })
-        await req.trigger(page, ids)
-        const hit = await Promise.race([
-          done.then(() => true),
-          sleep(a.name.includes('10 s') ? 25_000 : 15_000).then(() => false),
-        ])
-        expect(hit, 'the request went out and was answered').toBe(true)
-        await page.unroute(req.url)
-        // Past the indicator's show delay: it must not come up, or must have gone.
-        await sleep(700)
-        await expectNoLoading(page)
-        await closeAlerts(page)
-        await req.typed?.(page)
-        // Still usable: the app answers a move and shows the screen it moved to.
-        if (req.role !== 'anonymous' && /#\/app\//.test(page.url())) {
-          await go(page, '/app/about')
-          await new Shell(page).expectTitle('About')
-        } else if (/#\/main\/login$/.test(page.url())) {
-          await expect(new LoginPage(page).loginButton).toBeEnabled()
-        }
-        expect(errors, 'uncaught errors').toEqual([])
-        expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
-        results.push({ request: req.name, answer: a.name, passed: true })
-      } catch (err) {
-        results.push({
-          request: req.name,
-          answer: a.name,
-          passed: false,
-          why: `${(err as Error).message.split('\n').slice(0, 3).join(' ')} ${errors.join('; ')}`,
-        })
-        await page.unroute(req.url).catch(() => undefined)
-        prepared = false
-      }
-    }
-    await context.close()
-
-    const passed = results.filter((r) => r.passed).length
-    console.log(
-      `matrix ${req.name}: ${passed}/${results.length} passed` +
-        results
-          .filter((r) => !r.passed)
-          .map((r) => `\n  FAIL ${r.answer}: ${r.why}`)
-          .join(''),
-    )
-    test.info().annotations.push({ type: 'matrix', description: `${req.name} ${passed}/${results.length}` })
-    expect(results.filter((r) => !r.passed)).toEqual([])
   })
+  await req.trigger(page, ids)
+  const hit = await within(
+    done.then(() => true),
+    a === LONG_DELAY ? 25_000 : 12_000,
+  )
+  expect(hit, 'the request went out and was answered').toBe(true)
+  await page.unroute(req.url)
+  // Past the indicator's show delay: it must not come up, or must have gone.
+  await sleep(600)
+  await expectNoLoading(page)
+  await closeAlerts(page)
+  await req.typed?.(page)
+  expect(errors, 'uncaught errors').toEqual([])
+
+  // Still usable: the same request, answered well, loads the screen.
+  if (req.role === 'anonymous' && /#\/app\//.test(page.url())) {
+    // The sign-in went through after all (a late good answer).
+    await req.shows?.(page)
+  } else if (/#\/main\/login$/.test(page.url()) && req.role !== 'anonymous') {
+    // A refused key ends on the login screen, which must still sign in.
+    await expect(new LoginPage(page).loginButton).toBeEnabled()
+  } else {
+    if (req.sample) await page.route(req.url, (r) => json(r, req.sample))
+    const retried = page.waitForResponse(req.url, { timeout: 12_000 })
+    await req.trigger(page, ids)
+    await retried
+    await expectNoLoading(page)
+    if (req.sample) {
+      await page.unroute(req.url)
+      // A decision's answer is confirmed in an alert, and the screen moves on once it is closed.
+      await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(1)
+    }
+    const texts = await closeAlerts(page)
+    if (!req.sample) expect(texts, 'messages after a good answer').toEqual([])
+    await req.shows?.(page)
+  }
+  expect(errors, 'uncaught errors').toEqual([])
+  expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
+}
+
+for (const req of REQUESTS) {
+  const answers = req.slow ? [...ANSWERS, LONG_DELAY] : ANSWERS
+  for (const a of answers) {
+    test(`${req.name} × ${a.name}`, async ({ browser, sessions, ids }) => {
+      test.setTimeout(a === LONG_DELAY ? 90_000 : 60_000)
+      let session: Session | undefined
+      try {
+        if (req.role === 'anonymous') {
+          session = await openSession(browser, test.info().project.use as Record<string, unknown>)
+        } else {
+          session = await sessions.get(req.role)
+        }
+        await runCase(session.page, session.errors, req, a, ids)
+        record(test.info().project.outputDir, { request: req.name, answer: a.name, passed: true })
+      } catch (err) {
+        if (session) session.broken = true
+        const why = `${(err as Error).message} ${session?.errors.join('; ') ?? ''}`
+          .replace(/\x1b\[[0-9;]*m/g, '')
+          .split('\n')
+          .slice(0, 4)
+          .join(' ')
+        record(test.info().project.outputDir, { request: req.name, answer: a.name, passed: false, why })
+        throw err
+      } finally {
+        if (session && req.role === 'anonymous') await within(session.context.close(), 10_000)
+      }
+    })
+  }
 }
