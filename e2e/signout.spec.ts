@@ -12,7 +12,7 @@ test('signing out on the web shows the launch screen, and the login screen offer
   await login.expectShown()
   await login.icno.fill('910303105544')
   await login.password.fill('kenara123')
-  await login.remember.click()
+  await login.tickRemember()
   await login.loginButton.click()
   await expect(page).toHaveURL(/#\/app\/personal$/)
 

@@ -20,6 +20,14 @@ export class LoginPage {
     await expect(this.page).toHaveURL(/#\/main\/login$/)
   }
 
+  /** Ticks "Ingat No.KP dan Katalaluan"; a tap during the screen's entry may not register. */
+  async tickRemember(): Promise<void> {
+    await expect(async () => {
+      if (!(await this.remember.isChecked())) await this.remember.click()
+      await expect(this.remember).toBeChecked({ timeout: 1_000 })
+    }).toPass({ timeout: 10_000 })
+  }
+
   async signIn(icno: string, password: string): Promise<void> {
     await this.icno.fill(icno)
     await this.password.fill(password)

@@ -24,7 +24,7 @@ test('the password and the api key are kept out of sight', async ({ page }) => {
   await login.expectShown()
   await login.icno.fill(ACCOUNTS.officer)
   await login.password.fill(PASSWORD)
-  await login.remember.check()
+  await login.tickRemember()
   await login.loginButton.click()
   await expect(page).toHaveURL(/#\/app\/personal$/)
   expect(apiKey).toMatch(/^[\w-]{20,}$/)
