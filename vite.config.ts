@@ -17,7 +17,11 @@ export default defineConfig({
   build: {
     target: 'es2020',
     rollupOptions: {
-      treeshake: { moduleSideEffects: (id) => !ionicComponent.test(id) },
+      treeshake: {
+        moduleSideEffects: (id) => !ionicComponent.test(id),
+        // @ionic/vue declares its hand-written wrappers (tabs, router outlet) unannotated.
+        manualPureFunctions: ['defineComponent'],
+      },
     },
   },
   server: {

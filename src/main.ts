@@ -30,6 +30,7 @@ import { ScreenLoader } from './shell/ScreenLoader'
 import { ShellEventBus } from './shell/ShellEventBus'
 import type { AppContext, Screen } from './shell/types'
 import { IonicUI } from './shell/ui/IonicUI'
+import { warmOverlaysOnFirstInput } from './shell/ui/ionicOverlays'
 
 async function start(): Promise<void> {
   const config = configFromBuild()
@@ -67,6 +68,7 @@ async function start(): Promise<void> {
   })
   app.mount('#app')
   nav.start()
+  warmOverlaysOnFirstInput(window)
   // The offline-ready web app: only a production build in a browser, never inside the native shell.
   if (import.meta.env.PROD && platform.kind === 'web' && 'serviceWorker' in navigator)
     void import('./pwa/start').then((m) => m.startServiceWorker())

@@ -13,4 +13,9 @@ export const RAW_IONIC_TAGS: ReadonlySet<string> = new Set([
   'ion-grid',
   'ion-row',
   'ion-col',
+  'ion-radio',
+  'ion-radio-group',
+  'ion-menu',
+  'ion-refresher',
+  'ion-refresher-content',
 ])

@@ -1,9 +1,8 @@
 // The UI layer over Ionic's overlays: standard alert, loading indicator, confirmations,
 // toasts and the date picker.
 
-import { alertController, loadingController } from '@ionic/vue'
 import type { AlertHandle, ConfirmOptions, DatePickOptions, UI } from '../types'
-import { createDatePicker, createToast } from './ionicOverlays'
+import { createAlert, createDatePicker, createLoading, createToast } from './ionicOverlays'
 import { LoadingTimer } from './LoadingTimer'
 import { PopupStack } from './PopupStack'
 
@@ -31,14 +30,13 @@ function ionicLoading(): { present(): void; dismiss(): void } {
       wanted = true
       if (creating || overlay) return
       creating = true
-      void loadingController
-        .create({
-          message: 'Loading Data',
-          showBackdrop: false,
-          backdropDismiss: false,
-          cssClass: 'kp-loading',
-          spinner: 'crescent',
-        })
+      void createLoading({
+        message: 'Loading Data',
+        showBackdrop: false,
+        backdropDismiss: false,
+        cssClass: 'kp-loading',
+        spinner: 'crescent',
+      })
         .then(async (made) => {
           creating = false
           if (!wanted) return
@@ -79,7 +77,7 @@ export class IonicUI implements UI {
 
   alert(message: string, options?: { title?: string }): AlertHandle {
     return this.popups.show(() =>
-      alertController.create({
+      createAlert({
         header: options?.title ?? APP_TITLE,
         message: readable(message),
         buttons: [{ text: 'OK', role: 'confirm' }],
@@ -91,7 +89,7 @@ export class IonicUI implements UI {
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
     const popup = this.popups.show(() =>
-      alertController.create({
+      createAlert({
         header: options.title ?? APP_TITLE,
         message: options.message,
         buttons: [

@@ -1,8 +1,45 @@
-// Overlays whose Ionic elements load with their first use: the login screen needs none of
-// them. They go through Ionic's core controllers, so that `@ionic/vue` (one module, part of
-// the first chunk) does not bring their code along.
+// Overlays whose Ionic elements load with their first use: the login screen shows none of
+// them before its first tap. They go through Ionic's core controllers, so that `@ionic/vue`
+// (one module, part of the first chunk) does not bring their code along.
 
-import { modalController, toastController, type ToastOptions } from '@ionic/core/components'
+import {
+  alertController,
+  loadingController,
+  modalController,
+  toastController,
+  type AlertOptions,
+  type LoadingOptions,
+  type ToastOptions,
+} from '@ionic/core/components'
+
+/**
+ * Fetches the alert and loading indicator at the user's first touch or key, so that a failure
+ * reported right after it (the network just gone, say) finds them ready.
+ */
+export function warmOverlaysOnFirstInput(target: EventTarget): void {
+  const warm = () => {
+    target.removeEventListener('pointerdown', warm, true)
+    target.removeEventListener('keydown', warm, true)
+    void Promise.all([
+      import('@ionic/core/components/ion-alert.js'),
+      import('@ionic/core/components/ion-loading.js'),
+    ]).catch(() => undefined)
+  }
+  target.addEventListener('pointerdown', warm, true)
+  target.addEventListener('keydown', warm, true)
+}
+
+export async function createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js')
+  defineCustomElement()
+  return alertController.create(options)
+}
+
+export async function createLoading(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-loading.js')
+  defineCustomElement()
+  return loadingController.create(options)
+}
 
 export async function createToast(options: ToastOptions): Promise<HTMLIonToastElement> {
   const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js')
