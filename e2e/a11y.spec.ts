@@ -48,7 +48,7 @@ test("text grows with the reader's font size and the page may be zoomed", async 
   await expect(login.getByRole('button', { name: 'Login' })).toBeVisible()
   const sizes = () =>
     page.evaluate(() =>
-      ['.kp-header ion-title', '.kp-version', 'ion-checkbox'].map((selector) => {
+      ['.kp-header ion-title', '.kp-version', '.kp-remember'].map((selector) => {
         const el = document.querySelector(`.kp-active ${selector}, ${selector}`)
         return el ? parseFloat(getComputedStyle(el).fontSize) : 0
       }),
@@ -73,9 +73,11 @@ test('the keyboard moves through the login screen in reading order', async ({ pa
         // The focused control: a native input in the light DOM, or an Ionic host whose
         // focus sits in its shadow root.
         const outer = document.activeElement
-        const host = outer?.closest('ion-input, ion-checkbox, ion-button') ?? outer
+        const host = outer?.closest('ion-input, ion-button') ?? outer
+        const label = outer instanceof HTMLInputElement ? outer.labels?.[0]?.textContent?.trim() : ''
         return (
           outer?.getAttribute('placeholder') ||
+          label ||
           host?.getAttribute('aria-label') ||
           host?.textContent?.trim() ||
           ''
