@@ -13,6 +13,7 @@ export const RAW_IONIC_TAGS: ReadonlySet<string> = new Set([
   'ion-grid',
   'ion-row',
   'ion-col',
+  'ion-label',
   'ion-radio',
   'ion-radio-group',
   'ion-menu',
