@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -8,8 +9,15 @@ import { RAW_IONIC_TAGS } from './src/shell/ionic/rawTags'
 // actually uses should end up in the bundle.
 const ionicComponent = /@ionic\/core\/components\/ion-[^/]+\.js$/
 
+// The frame's few icons come from ionicons' own SVG files: `ionicons/icons` is one module, and
+// wherever it lands it brings every icon any screen uses.
+const ioniconsSvg = fileURLToPath(new URL('./node_modules/ionicons/dist/svg/', import.meta.url))
+
 export default defineConfig({
   base: './',
+  resolve: {
+    alias: [{ find: /^ionicons-svg\/(.+)$/, replacement: `${ioniconsSvg}$1` }],
+  },
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => RAW_IONIC_TAGS.has(tag) } } }),
     VitePWA(pwaOptions),
