@@ -8,7 +8,25 @@ test.describe.configure({ mode: 'parallel' })
 // No position is granted: a granted one would be sent to the server as the officer's position,
 // which other journeys read. The permission notice is checked along with the screen.
 
+/**
+ * A toast that shows by itself (the location notice) is judged once it has faded in, not
+ * half-transparent: its wrapper has no animation running and is fully opaque.
+ */
+async function toastsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('ion-toast')).every((toast) => {
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper')
+      return (
+        !wrapper ||
+        (wrapper.getAnimations().every((a) => a.playState !== 'running') &&
+          getComputedStyle(wrapper).opacity === '1')
+      )
+    }),
+  )
+}
+
 async function faults(page: Page, screen: string): Promise<string[]> {
+  await toastsSettled(page)
   const result = await new AxeBuilder({ page }).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
