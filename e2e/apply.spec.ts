@@ -94,12 +94,7 @@ test('an officer applies with an approver from the search and a photographed doc
   await expect(form.approverLine).toContainText(APPROVER.name)
   await expect(form.timeText('Tempoh (Dari)')).toHaveText(`${hour}:${String(minute).padStart(2, '0')}`)
 
-  await expect(form.sendButton).toBeEnabled()
-  await form.sendButton.click()
-  const confirm = page
-    .locator('ion-alert')
-    .filter({ hasText: 'Adakah Anda Pasti Untuk Menghantar Permohonan?' })
-  await confirm.getByRole('button', { name: 'OK' }).click()
+  await form.sendAndConfirm()
   await expect(shell.alert('Permohonan berjaya dihantar.')).toBeVisible()
   await expect(page).toHaveURL(/#\/app\/personal$/)
   await shell.closeAlert('Permohonan berjaya dihantar.')

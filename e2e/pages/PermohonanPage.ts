@@ -63,6 +63,26 @@ export class PermohonanPage {
     await this.page.waitForTimeout(300)
   }
 
+  /** The confirmation that "HANTAR" opens. */
+  get confirmation(): Locator {
+    return this.page
+      .locator('ion-alert')
+      .filter({ hasText: 'Adakah Anda Pasti Untuk Menghantar Permohonan?' })
+  }
+
+  /**
+   * Taps "HANTAR" until its confirmation shows: a time wheel still settling may move the form
+   * under the first tap. Then confirms with OK.
+   */
+  async sendAndConfirm(): Promise<void> {
+    await expect(this.sendButton).toBeEnabled()
+    await expect(async () => {
+      if (!(await this.confirmation.isVisible())) await this.sendButton.click()
+      await expect(this.confirmation).toBeVisible({ timeout: 2_000 })
+    }).toPass({ timeout: 15_000 })
+    await this.confirmation.getByRole('button', { name: 'OK' }).click()
+  }
+
   timeText(label: string): Locator {
     return this.screen.locator('ion-item').filter({ hasText: label }).locator('h2')
   }

@@ -281,14 +281,7 @@ const REQUESTS: RequestCase[] = [
     prepare: fillForm,
     trigger: async (page) => {
       if (!/#\/app\/permohonan$/.test(page.url())) await fillForm(page)
-      const form = new PermohonanPage(page)
-      await expect(form.sendButton).toBeEnabled()
-      await form.sendButton.click()
-      await page
-        .locator('ion-alert')
-        .filter({ hasText: 'Adakah Anda Pasti Untuk Menghantar Permohonan?' })
-        .getByRole('button', { name: 'OK' })
-        .click()
+      await new PermohonanPage(page).sendAndConfirm()
     },
     typed: async (page) => {
       // A successful send moves home and clears the form by design; any other answer keeps it.
