@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { runBoard, observeLongTasks } from './board'
 import { launchBrowser, phoneContext, signIn } from './browser'
 import { runLighthouse } from './lighthouse'
@@ -78,6 +78,24 @@ async function server(offset: number, seed: 'demo' | 'large' | 'none', distDir: 
   return s
 }
 
+/** Runs `measure` on a phone page signed in as `icno`; `initScript` runs in the page first. */
+async function signedIn<T>(
+  b: Browser,
+  url: string,
+  icno: string,
+  measure: (page: Page, apiKey: string) => Promise<T>,
+  initScript?: () => void,
+): Promise<T> {
+  const context = await phoneContext(b, url)
+  try {
+    if (initScript) await context.addInitScript(initScript)
+    const page = await context.newPage()
+    return await measure(page, await signIn(page, icno, PASSWORD))
+  } finally {
+    await context.close()
+  }
+}
+
 /** A benchmark that fails leaves its figures in the table with the reason. */
 async function attempt<T extends { figures: Figure[] }>(
   name: string,
@@ -135,42 +153,31 @@ async function main() {
     )),
   )
   figures.push(
-    ...(await attempt('board', ['board 2000 rows'], async () => {
-      const context = await phoneContext(b, large!.url)
-      await context.addInitScript(observeLongTasks)
-      const page = await context.newPage()
-      try {
-        const apiKey = await signIn(page, LARGE_APPROVER, PASSWORD)
-        return await runBoard(page, apiKey, quick ? 1 : 3)
-      } finally {
-        await context.close()
-      }
-    })),
+    ...(await attempt('board', ['board 2000 rows'], () =>
+      signedIn(
+        b,
+        large!.url,
+        LARGE_APPROVER,
+        (page, apiKey) => runBoard(page, apiKey, quick ? 1 : 3),
+        observeLongTasks,
+      ),
+    )),
   )
   figures.push(
-    ...(await attempt('tray', ['tray 1000 rows'], async () => {
-      const context = await phoneContext(b, largeTray!.url)
-      await context.addInitScript(observeEvents)
-      const page = await context.newPage()
-      try {
-        const apiKey = await signIn(page, LARGE_APPROVER, PASSWORD)
-        return await runTray(page, apiKey, 500, quick ? 3 : 9)
-      } finally {
-        await context.close()
-      }
-    })),
+    ...(await attempt('tray', ['tray 1000 rows'], () =>
+      signedIn(
+        b,
+        largeTray!.url,
+        LARGE_APPROVER,
+        (page, apiKey) => runTray(page, apiKey, 500, quick ? 3 : 9),
+        observeEvents,
+      ),
+    )),
   )
   figures.push(
-    ...(await attempt('memory', ['memory'], async () => {
-      const context = await phoneContext(b, demo.url)
-      const page = await context.newPage()
-      try {
-        const apiKey = await signIn(page, MANAGER, PASSWORD)
-        return await runMemory(page, apiKey, quick ? 3 : 50)
-      } finally {
-        await context.close()
-      }
-    })),
+    ...(await attempt('memory', ['memory'], () =>
+      signedIn(b, demo.url, MANAGER, (page, apiKey) => runMemory(page, apiKey, quick ? 3 : 50)),
+    )),
   )
 
   const table = formatTable(figures)

@@ -1,8 +1,18 @@
 // After a sign-in with "remember" ticked, the password and the api key are nowhere in the clear:
 // not in local storage, IndexedDB, cookies or the console, and the key is in no address.
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { LoginPage } from '../pages/LoginPage'
 import { ACCOUNTS, PASSWORD, go, guard } from './harness'
+
+/** The api key the server hands out at sign-in, as the page receives it. */
+function watchApiKey(page: Page): () => string {
+  let apiKey = ''
+  page.on('response', async (res) => {
+    if (/\/v1\/login$/.test(res.url()))
+      apiKey = ((await res.json().catch(() => ({}))) as { api_key?: string }).api_key ?? ''
+  })
+  return () => apiKey
+}
 
 test('the password and the api key are kept out of sight', async ({ page }) => {
   const errors = await guard(page)
@@ -13,11 +23,7 @@ test('the password and the api key are kept out of sight', async ({ page }) => {
   const popups: string[] = []
   page.context().on('page', (p) => popups.push(p.url()))
 
-  let apiKey = ''
-  page.on('response', async (res) => {
-    if (/\/v1\/login$/.test(res.url()))
-      apiKey = ((await res.json().catch(() => ({}))) as { api_key?: string }).api_key ?? ''
-  })
+  const signedInKey = watchApiKey(page)
 
   await page.goto('/')
   const login = new LoginPage(page)
@@ -27,6 +33,7 @@ test('the password and the api key are kept out of sight', async ({ page }) => {
   await login.tickRemember()
   await login.loginButton.click()
   await expect(page).toHaveURL(/#\/app\/personal$/)
+  const apiKey = signedInKey()
   expect(apiKey).toMatch(/^[\w-]{20,}$/)
 
   // Walk a few screens so that stored entries and addresses have had their chance to appear.
@@ -107,11 +114,7 @@ test("the PDF viewer's address carries no key", async ({ page, context }) => {
   await guard(page)
   const urls: string[] = []
   context.on('request', (r) => urls.push(r.url()))
-  let apiKey = ''
-  page.on('response', async (res) => {
-    if (/\/v1\/login$/.test(res.url()))
-      apiKey = ((await res.json().catch(() => ({}))) as { api_key?: string }).api_key ?? ''
-  })
+  const signedInKey = watchApiKey(page)
   await page.goto('/')
   const login = new LoginPage(page)
   await login.expectShown()
@@ -119,6 +122,7 @@ test("the PDF viewer's address carries no key", async ({ page, context }) => {
   await login.password.fill(PASSWORD)
   await login.loginButton.click()
   await expect(page).toHaveURL(/#\/app\/personal$/)
+  const apiKey = signedInKey()
 
   // Siti's PDF attachment, found through the server as the app would.
   const rows = (await (

@@ -12,38 +12,42 @@ import {
   type ToastOptions,
 } from '@ionic/core/components'
 
+const alertElement = () => import('@ionic/core/components/ion-alert.js')
+const loadingElement = () => import('@ionic/core/components/ion-loading.js')
+const toastElement = () => import('@ionic/core/components/ion-toast.js')
+
+/** Registers the element of a loaded Ionic component module. */
+async function defined(element: () => Promise<{ defineCustomElement(): void }>): Promise<void> {
+  const { defineCustomElement } = await element()
+  defineCustomElement()
+}
+
 /**
  * Fetches the alert and loading indicator at the user's first touch or key, so that a failure
  * reported right after it (the network just gone, say) finds them ready.
  */
 export function warmOverlaysOnFirstInput(target: EventTarget): void {
+  const first = new AbortController()
   const warm = () => {
-    target.removeEventListener('pointerdown', warm, true)
-    target.removeEventListener('keydown', warm, true)
-    void Promise.all([
-      import('@ionic/core/components/ion-alert.js'),
-      import('@ionic/core/components/ion-loading.js'),
-    ]).catch(() => undefined)
+    first.abort()
+    void Promise.all([alertElement(), loadingElement()]).catch(() => undefined)
   }
-  target.addEventListener('pointerdown', warm, true)
-  target.addEventListener('keydown', warm, true)
+  for (const type of ['pointerdown', 'keydown'])
+    target.addEventListener(type, warm, { capture: true, signal: first.signal })
 }
 
 export async function createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js')
-  defineCustomElement()
+  await defined(alertElement)
   return alertController.create(options)
 }
 
 export async function createLoading(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-loading.js')
-  defineCustomElement()
+  await defined(loadingElement)
   return loadingController.create(options)
 }
 
 export async function createToast(options: ToastOptions): Promise<HTMLIonToastElement> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js')
-  defineCustomElement()
+  await defined(toastElement)
   return toastController.create(options)
 }
 
