@@ -85,8 +85,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     frameworkErrors(err, _req, res) {
       const reply = res as unknown as FastifyReply
       if (err.code === 'FST_ERR_MAX_PARAM_LENGTH')
-        return reply.code(414).send({ error: true, message: 'Alamat terlalu panjang.' })
-      return reply.code(400).send({ error: true, message: 'Alamat tidak sah.' })
+        void reply.code(414).send({ error: true, message: 'Alamat terlalu panjang.' })
+      else void reply.code(400).send({ error: true, message: 'Alamat tidak sah.' })
     },
   })
   app.decorateRequest('officer', null as unknown as Officer)

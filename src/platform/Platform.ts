@@ -106,3 +106,8 @@ export interface Platform {
    */
   readonly startUp?: () => Promise<void>
 }
+
+/** Names the screen to analytics once the device is ready, where analytics exists. */
+export function trackScreen(platform: Platform, name: string): void {
+  void platform.ready().then(() => platform.analytics?.setScreen(name))
+}

@@ -1,3 +1,4 @@
+import { trackScreen } from '../../platform/Platform'
 import { reactive } from 'vue'
 import { asList } from '../../services/outcome'
 import type { MonthTotal, UserRecord } from '../../services/records'
@@ -43,9 +44,8 @@ export class dashboardIndividuCtrl implements Screen {
     this.state.userdata = app.session.get('userData') ?? {}
   }
 
-  async built(): Promise<void> {
-    await this.app.platform.ready()
-    this.app.platform.analytics?.setScreen('dashboard-individu')
+  built(): void {
+    trackScreen(this.app.platform, 'dashboard-individu')
   }
 
   beforeEnter(): void {

@@ -1,3 +1,4 @@
+import { trackScreen } from '../../platform/Platform'
 import { reactive } from 'vue'
 import { AbsenceBoard, type BoardOptions, type BoardState } from '../../board/AbsenceBoard'
 import { BoardScreen } from '../../board/BoardScreen'
@@ -38,9 +39,8 @@ export class dashboardpentadbirCtrl extends BoardScreen implements Screen {
     })
   }
 
-  async built(): Promise<void> {
-    await this.app.platform.ready()
-    this.app.platform.analytics?.setScreen('dashboard-pentadbir')
+  built(): void {
+    trackScreen(this.app.platform, 'dashboard-pentadbir')
   }
 
   /** The unit line's text. */

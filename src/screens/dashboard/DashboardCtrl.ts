@@ -1,3 +1,4 @@
+import { trackScreen } from '../../platform/Platform'
 import { AbsenceBoard, type BoardOptions, type BoardState } from '../../board/AbsenceBoard'
 import { BoardScreen } from '../../board/BoardScreen'
 import type { AppContext, Screen } from '../../shell/types'
@@ -18,9 +19,8 @@ export class DashboardCtrl extends BoardScreen implements Screen {
     this.state = this.board.state
   }
 
-  async built(): Promise<void> {
-    await this.app.platform.ready()
-    this.app.platform.analytics?.setScreen('dashboard-pelulus')
+  built(): void {
+    trackScreen(this.app.platform, 'dashboard-pelulus')
   }
 
   beforeEnter(): void {

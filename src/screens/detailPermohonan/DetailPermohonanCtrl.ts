@@ -79,7 +79,7 @@ export class DetailPermohonanCtrl implements Screen {
     }
     if (outcome.status === 401) {
       this.photoAlert?.close()
-      this.app.ui.alert(SESSION_EXPIRED).closed.then(() => this.openLogin())
+      void this.app.ui.alert(SESSION_EXPIRED).closed.then(() => this.openLogin())
       return
     }
     this.app.ui.alert((outcome.ok && messageOf(outcome.body)) || CONNECTION_FAILED)

@@ -201,7 +201,7 @@ describe('the screen life', () => {
 
   it('is built without analytics on the web', async () => {
     const { ctrl } = await screen()
-    await expect(ctrl.built()).resolves.toBeUndefined()
+    expect(() => ctrl.built()).not.toThrow()
     await settle()
   })
 })

@@ -1,3 +1,4 @@
+import { trackScreen } from '../../platform/Platform'
 import { format } from 'date-fns'
 import { reactive } from 'vue'
 import { asList, CONNECTION_FAILED } from '../../services/outcome'
@@ -35,9 +36,8 @@ export class SemakStatusCtrl implements Screen {
 
   constructor(private readonly app: AppContext) {}
 
-  async built(): Promise<void> {
-    await this.app.platform.ready()
-    this.app.platform.analytics?.setScreen('semakStatus')
+  built(): void {
+    trackScreen(this.app.platform, 'semakStatus')
   }
 
   get canSearch(): boolean {

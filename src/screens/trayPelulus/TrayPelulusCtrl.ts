@@ -1,3 +1,4 @@
+import { trackScreen } from '../../platform/Platform'
 import { reactive } from 'vue'
 import { asList, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
 import type { TrayRow, Urusan } from '../../services/records'
@@ -40,7 +41,7 @@ export class TrayPelulusCtrl implements Screen {
   constructor(private readonly app: AppContext) {}
 
   built() {
-    void this.app.platform.ready().then(() => this.app.platform.analytics?.setScreen('trayPelulus'))
+    trackScreen(this.app.platform, 'trayPelulus')
   }
 
   beforeEnter() {
