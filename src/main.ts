@@ -23,6 +23,7 @@ import { screens } from './screens/registry'
 import App from './shell/App.vue'
 import { AppCtrl } from './shell/AppCtrl'
 import { HashAddressBar } from './shell/HashAddressBar'
+import { askToRetry, showStartFailure } from './shell/loadFailure'
 import { Navigator } from './shell/Navigator'
 import { ScreenLoader } from './shell/ScreenLoader'
 import { ShellEventBus } from './shell/ShellEventBus'
@@ -40,11 +41,13 @@ async function start(): Promise<void> {
 
   const bus = new ShellEventBus(() => nav.receivers())
   const ui = new IonicUI()
-  const loader = new ScreenLoader(screens)
+  const loadFailed = askToRetry(ui)
+  const loader = new ScreenLoader(screens, undefined, loadFailed)
   const nav: Navigator = new Navigator(
     (route, params): Screen => loader.build(ctx, route, params),
     new HashAddressBar(window),
     (route) => loader.prepare(route),
+    loadFailed,
   )
   const ctx: AppContext = {
     config,
@@ -61,7 +64,7 @@ async function start(): Promise<void> {
   const appCtrl = new AppCtrl(ctx, nav)
   appCtrl.closeMenu = () => void menuController.close()
 
-  const app = createApp(App, { ctx, nav, appCtrl, ui }).use(IonicVue, {
+  const app = createApp(App, { ctx, nav, appCtrl, ui, loader }).use(IonicVue, {
     mode: platform.kind === 'ios' ? 'ios' : 'md',
   })
   app.mount('#app')
@@ -77,4 +80,8 @@ async function start(): Promise<void> {
     .catch((error: unknown) => console.warn('start-up step failed', error))
 }
 
-void start()
+start().catch((error: unknown) => {
+  console.error('start-up failed', error)
+  const root = document.getElementById('app')
+  if (root) showStartFailure(root, () => location.reload())
+})

@@ -356,6 +356,7 @@ describe('screens whose code is not loaded yet', () => {
     const bar = new MemoryAddressBar()
     const loads = new Map<RouteName, { resolve(): void; reject(e: Error): void }>()
     const loaded = new Set<RouteName>(['main.nav', 'main.login'])
+    const retries: (() => void)[] = []
     const nav: Navigator = new Navigator(
       (route) => {
         log.push(`built ${route} (${nav.header.menuState2 ?? '-'})`)
@@ -371,11 +372,12 @@ describe('screens whose code is not loaded yet', () => {
                 reject,
               }),
             ),
+      (retry) => retries.push(retry),
     )
     const bus = new ShellEventBus(() => nav.receivers())
     nav.start()
     log.length = 0
-    return { nav, bar, bus, log, loads }
+    return { nav, bar, bus, log, loads, retries }
   }
   const settle = () => new Promise((r) => setTimeout(r, 0))
 
@@ -412,5 +414,24 @@ describe('screens whose code is not loaded yet', () => {
     nav.goBack()
     expect(nav.active?.route).toBe('main.nav')
     expect(log).toEqual(['built main.login (-)'])
+  })
+  it('offers the failed move again, which goes ahead only from where it failed', async () => {
+    const { nav, loads, retries } = lazyHarness()
+    nav.openAsRoot('app.upload-document')
+    loads.get('app.upload-document')?.reject(new Error('offline'))
+    await settle()
+    expect(retries).toHaveLength(1)
+    retries[0]()
+    loads.get('app.upload-document')?.resolve()
+    await settle()
+    expect(nav.active?.route).toBe('app.upload-document')
+    expect(nav.hasBack).toBe(false)
+
+    nav.open('app.personal')
+    loads.get('app.personal')?.reject(new Error('offline'))
+    await settle()
+    nav.open('main.login')
+    retries[1]()
+    expect(nav.active?.route).toBe('main.login')
   })
 })

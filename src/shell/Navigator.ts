@@ -10,6 +10,7 @@ import {
   type HeaderMode,
   type RouteDef,
 } from './routes'
+import type { LoadFailed } from './loadFailure'
 import type { Direction, Nav, RouteName, RouteParams, Screen } from './types'
 
 /** The browser's address bar, or nothing in tests. Addresses have no leading "#". */
@@ -63,6 +64,7 @@ export class Navigator implements Nav {
     private readonly build: BuildScreen,
     private readonly address?: AddressBar,
     private readonly prepare?: PrepareScreen,
+    private readonly loadFailed?: LoadFailed,
   ) {}
 
   /** Opens the launch screen, whatever the address, and follows the address bar from then on. */
@@ -174,6 +176,10 @@ export class Navigator implements Nav {
         this.change = undefined
         if (this.current) this.address?.replace(addressOf(this.current.route, this.current.params))
         for (const l of [...this.listeners]) l()
+        // The same move once more, unless the user has gone elsewhere meanwhile.
+        this.loadFailed?.(() => {
+          if (this.current === left) this.move(route, params, direction, historyOp, addressOp)
+        })
         this.queued.shift()?.()
       },
     )

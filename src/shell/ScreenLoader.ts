@@ -1,8 +1,10 @@
 // Builds each route's controller. The screens after login bring their code with them: the
 // first such screen waits for its module, and the rest are fetched while the app is idle, so
-// that later moves are immediate again.
+// that later moves are immediate again. Views are loaded here too, one component per route.
 
+import { defineAsyncComponent, h, type Component } from 'vue'
 import type { CreateScreen, ScreenModule } from '../screens/registry'
+import { SCREEN_LOAD_FAILED, type LoadFailed } from './loadFailure'
 import type { AppContext, RouteName, RouteParams, Screen } from './types'
 
 type Idle = (task: () => void) => void
@@ -15,12 +17,30 @@ const whenIdle: Idle = (task) => {
 export class ScreenLoader {
   private readonly loaded = new Map<RouteName, CreateScreen>()
   private readonly pending = new Map<RouteName, Promise<CreateScreen>>()
+  private readonly views = new Map<RouteName, Component>()
   private restScheduled = false
 
   constructor(
     private readonly modules: Partial<Record<RouteName, ScreenModule>>,
     private readonly idle: Idle = whenIdle,
+    private readonly viewFailed?: LoadFailed,
   ) {}
+
+  /** The route's view, drawn once its code arrives; a retry is offered when it fails to. */
+  view(route: RouteName): Component | undefined {
+    const module = this.modules[route]
+    if (!module) return undefined
+    let component = this.views.get(route)
+    if (!component) {
+      component = defineAsyncComponent({
+        loader: module.view,
+        errorComponent: { render: () => h('p', { class: 'ion-padding' }, SCREEN_LOAD_FAILED) },
+        onError: (_error, retry, fail) => (this.viewFailed ? this.viewFailed(retry, fail) : fail()),
+      })
+      this.views.set(route, component)
+    }
+    return component
+  }
 
   /** Nothing when the route's controller can be built at once, else its load. */
   prepare(route: RouteName): Promise<unknown> | undefined {
