@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -91,7 +92,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   app.decorateRequest('officer', null as unknown as Officer)
 
-  await app.register(compress, { threshold: 1024 })
+  // Compressed on the event loop: in the thread pool, large answers waited behind the scrypt of
+  // every sign-in. Brotli quality 2 packs these JSON lists as small as 4 does, in half the time.
+  await app.register(compress, {
+    threshold: 1024,
+    syncThreshold: 1024 * 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
+  })
   if (options.corsOrigins?.length) {
     await app.register(cors, {
       origin: options.corsOrigins,

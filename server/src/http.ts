@@ -97,6 +97,11 @@ export function requireRole(req: FastifyRequest, role: number): void {
   if (!rolesOf(req.officer).includes(role)) throw forbidden()
 }
 
+/** Answers a JSON text that the database built. */
+export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text)
+}
+
 export function noStore(reply: FastifyReply): FastifyReply {
   return reply.header('Cache-Control', 'no-store')
 }

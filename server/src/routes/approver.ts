@@ -1,9 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { STATUS, STATUS_NAME } from '../db.js'
-import { boardQuery } from '../board.js'
+import { boardQuery, clockSql } from '../board.js'
 import { attachmentRef, purposeText } from '../records.js'
-import { field, notFound, refuse, requireRole, rolesOf, wholeNumber, type Context } from '../http.js'
-import { displayDate, parseDate, span, stampText, timeText } from '../time.js'
+import {
+  field,
+  notFound,
+  refuse,
+  requireRole,
+  rolesOf,
+  sendJsonText,
+  wholeNumber,
+  type Context,
+} from '../http.js'
+import { parseDate, stampText, timeText } from '../time.js'
 
 interface TrxRow {
   trx_id: number
@@ -28,21 +37,21 @@ const NOT_IN_TRAY = 'Permohonan ini tiada dalam tray anda.'
 export function approverRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx
 
-  const tray = db.prepare(
-    `SELECT t.id AS TrxListId, a.app_no AS OOAppNo, a.coid AS COID, o.name AS SenderCOID, a.out_date, a.start_min, a.end_min
-     FROM trx t JOIN applications a ON a.id = t.app_id JOIN officers o ON o.coid = a.coid
-     WHERE t.approver_coid = ? AND t.decided_at IS NULL AND a.status = 0
-     ORDER BY a.out_date, a.start_min, t.id`,
-  )
-  app.get('/senaraiPermohonan', async (req) => {
-    requireRole(req, 1)
-    return (tray.all(req.officer.coid) as { out_date: string; start_min: number; end_min: number }[]).map(
-      ({ out_date, start_min, end_min, ...row }) => ({
-        ...row,
-        TarikhPermohonan: displayDate(out_date),
-        Tempoh: span(start_min, end_min),
-      }),
+  // Built as JSON text by SQLite: a large tray has thousands of rows.
+  const tray = db
+    .prepare(
+      `SELECT json_group_array(json_object(
+         'TrxListId', t.id, 'OOAppNo', a.app_no, 'COID', a.coid, 'SenderCOID', o.name,
+         'TarikhPermohonan', substr(a.out_date, 9, 2) || '/' || substr(a.out_date, 6, 2) || '/' || substr(a.out_date, 1, 4),
+         'Tempoh', ${clockSql('a.start_min')} || ' - ' || ${clockSql('a.end_min')})
+         ORDER BY a.out_date, a.start_min, t.id)
+       FROM trx t JOIN applications a ON a.id = t.app_id JOIN officers o ON o.coid = a.coid
+       WHERE t.approver_coid = ? AND t.decided_at IS NULL AND a.status = 0`,
     )
+    .pluck()
+  app.get('/senaraiPermohonan', async (req, reply) => {
+    requireRole(req, 1)
+    return sendJsonText(reply, tray.get(req.officer.coid) as string)
   })
 
   const trxById = db.prepare(
@@ -109,11 +118,11 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   const board = boardQuery(db, 'a.endorser_coid = @me OR o.approver_coid = @me', 'o.approver_coid = @me')
-  app.post('/dashboard', async (req) => {
+  app.post('/dashboard', async (req, reply) => {
     requireRole(req, 1)
     const day = parseDate(field(req, 'outDate', 'tarikh', true, 400) as string)
     if (!day) throw refuse('Tarikh tidak sah.', 400)
-    return board({ day, me: req.officer.coid })
+    return sendJsonText(reply, board({ day, me: req.officer.coid }))
   })
 
   // An officer's own position, those of the approver's officers, and for management their agency's.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { boardQuery } from '../board.js'
-import { field, notFound, refuse, requireRole, wholeNumber, type Context } from '../http.js'
+import { field, notFound, refuse, requireRole, sendJsonText, wholeNumber, type Context } from '../http.js'
 import { parseDate } from '../time.js'
 
 export function managementRoutes(app: FastifyInstance, ctx: Context) {
@@ -23,13 +23,13 @@ export function managementRoutes(app: FastifyInstance, ctx: Context) {
   const scope =
     'o.unit_id IN (SELECT id FROM units WHERE id = @unit OR parent_id = @unit OR agency_id = @unit)'
   const board = boardQuery(db, scope, scope)
-  app.post('/dashboardByBU', async (req) => {
+  app.post('/dashboardByBU', async (req, reply) => {
     requireRole(req, 2)
     const day = parseDate(field(req, 'outDate', 'tarikh', true, 400) as string)
     if (!day) throw refuse('Tarikh tidak sah.', 400)
     const code = field(req, 'org_chart', 'unit organisasi', true, 400) as string
     const unit = unitByCode.get(code, req.officer.agency_id) as { id: number } | undefined
     if (!unit) throw refuse('Unit organisasi tidak dijumpai.', 404)
-    return board({ day, unit: unit.id })
+    return sendJsonText(reply, board({ day, unit: unit.id }))
   })
 }
