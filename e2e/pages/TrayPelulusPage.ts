@@ -8,6 +8,8 @@ export class TrayPelulusPage {
   readonly approveButton: Locator
   readonly rejectButton: Locator
   readonly noRecords: Locator
+  /** The decision bar at the bottom, while rows are selected. */
+  readonly bar: Locator
 
   constructor(readonly page: Page) {
     this.screen = page.locator('.kp-screen.kp-active')
@@ -16,6 +18,7 @@ export class TrayPelulusPage {
     this.approveButton = this.screen.getByRole('button', { name: 'Lulus' })
     this.rejectButton = this.screen.getByRole('button', { name: 'Tolak' })
     this.noRecords = this.screen.getByText('Tiada Rekod')
+    this.bar = this.screen.getByRole('toolbar', { name: 'Keputusan' })
   }
 
   async expectShown(): Promise<void> {

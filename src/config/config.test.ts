@@ -12,7 +12,27 @@ describe('configFromBuild', () => {
       GA_TRACKER_ID: '',
       chatHost: 'api.whatsapp.com',
       webMapUrl: 'https://www.openstreetmap.org/search?query=',
+      features: { formDraft: true, formHint: true, trayBadge: true, trayBar: true, pdfInApp: true },
     })
+  })
+
+  it.each([
+    ['false', false],
+    ['0', false],
+    [' OFF ', false],
+    ['no', false],
+    ['true', true],
+    ['', true],
+    ['maybe', true],
+  ])('reads the switch setting %j as %s', (value, on) => {
+    const { features } = configFromBuild({
+      VITE_FORM_DRAFT: value,
+      VITE_FORM_HINT: value,
+      VITE_TRAY_BADGE: value,
+      VITE_TRAY_BAR: value,
+      VITE_PDF_IN_APP: value,
+    })
+    expect(Object.values(features)).toEqual([on, on, on, on, on])
   })
 
   it('puts the four bases on the configured host, without a doubled slash', () => {

@@ -11,6 +11,29 @@ export interface Config {
   readonly chatHost: string
   /** Web map search address; the position is appended as the query. */
   readonly webMapUrl: string
+  /** Additions an agency may turn off, each on unless its setting says otherwise. */
+  readonly features: Features
+}
+
+export interface Features {
+  /** The application form is kept on the device while it is filled in. */
+  readonly formDraft: boolean
+  /** While "HANTAR" is disabled, a line under it says what is missing. */
+  readonly formHint: boolean
+  /** The number of waiting applications beside "Tray Pelulus" and on the app's icon. */
+  readonly trayBadge: boolean
+  /** The tray's decision bar at the bottom while rows are selected; a row's text ticks its box. */
+  readonly trayBar: boolean
+  /** A PDF attachment is drawn on the attachment screen rather than only handed to a viewer. */
+  readonly pdfInApp: boolean
+}
+
+const FEATURES_ON: Features = {
+  formDraft: true,
+  formHint: true,
+  trayBadge: true,
+  trayBar: true,
+  pdfInApp: true,
 }
 
 export interface ConfigSettings {
@@ -18,6 +41,7 @@ export interface ConfigSettings {
   gaTrackerId?: string
   chatHost?: string
   webMapUrl?: string
+  features?: Partial<Features>
 }
 
 export const DEFAULT_CHAT_HOST = 'api.whatsapp.com'
@@ -37,7 +61,17 @@ export function makeConfig(settings: ConfigSettings = {}): Config {
     GA_TRACKER_ID: settings.gaTrackerId ?? '',
     chatHost: settings.chatHost || DEFAULT_CHAT_HOST,
     webMapUrl: settings.webMapUrl || DEFAULT_WEB_MAP_URL,
+    features: { ...FEATURES_ON, ...settings.features },
   }
+}
+
+/** A switch setting: off for "false", "0", "off" or "no"; anything else, or none, keeps `fallback`. */
+export function switchSetting(value: string | undefined, fallback = true): boolean {
+  const text = value?.trim().toLowerCase()
+  if (!text) return fallback
+  if (['false', '0', 'off', 'no'].includes(text)) return false
+  if (['true', '1', 'on', 'yes'].includes(text)) return true
+  return fallback
 }
 
 /** The configuration of this build, from its VITE_* settings. */
@@ -47,5 +81,12 @@ export function configFromBuild(env: Record<string, string | undefined> = import
     gaTrackerId: env.VITE_GA_TRACKER_ID,
     chatHost: env.VITE_CHAT_HOST,
     webMapUrl: env.VITE_WEB_MAP_URL,
+    features: {
+      formDraft: switchSetting(env.VITE_FORM_DRAFT),
+      formHint: switchSetting(env.VITE_FORM_HINT),
+      trayBadge: switchSetting(env.VITE_TRAY_BADGE),
+      trayBar: switchSetting(env.VITE_TRAY_BAR),
+      pdfInApp: switchSetting(env.VITE_PDF_IN_APP),
+    },
   })
 }

@@ -1,7 +1,7 @@
 // Fakes for controller tests: services whose answers the test releases in the order it
 // wants, a navigator and a UI layer that record what the controller asked for.
 
-import { makeConfig } from '../config/config'
+import { makeConfig, type Features } from '../config/config'
 import { fakePlatform, type FakePlatform } from '../platform/FakePlatform'
 import type { Platform } from '../platform/Platform'
 import type { AuthServices } from '../services/AuthServices'
@@ -196,7 +196,12 @@ export interface TestContext extends AppContext {
 
 /** A fresh context with fakes; `apiKey` is stored as "KEY" unless the session says otherwise. */
 export async function testContext(
-  options: { platform?: Partial<Platform>; now?: () => Date; session?: (s: SessionStore) => void } = {},
+  options: {
+    platform?: Partial<Platform>
+    now?: () => Date
+    session?: (s: SessionStore) => void
+    features?: Partial<Features>
+  } = {},
 ): Promise<TestContext> {
   const platform = fakePlatform(options.platform)
   const session = await SessionStore.load(platform.storage, platform.secureStorage)
@@ -205,7 +210,7 @@ export async function testContext(
   const server = new FakeServer()
   const bus = new FakeBus()
   return {
-    config: makeConfig({ serverHost: 'https://kenara.test' }),
+    config: makeConfig({ serverHost: 'https://kenara.test', features: options.features }),
     platform,
     session,
     auth: server.service<AuthServices>(),

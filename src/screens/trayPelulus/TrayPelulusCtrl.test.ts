@@ -311,3 +311,43 @@ describe('TrayPelulusCtrl batch', () => {
     expect(ctx.ui.loadingLog).toEqual(['show', 'hide'])
   })
 })
+
+describe('TrayPelulusCtrl decision bar', () => {
+  it("counts the selected rows, and a tap on a row's text ticks and clears its box", async () => {
+    const { ctrl } = await openTray(rows(3))
+    const [first, second] = ctrl.state.senaraiPermohonan!
+    expect(ctrl.selectedCount()).toBe(0)
+    ctrl.tapRow(first)
+    ctrl.tapRow(second)
+    expect(ctrl.selectedCount()).toBe(2)
+    expect(ctrl.canDecide()).toBe(true)
+    ctrl.tapRow(first)
+    expect(ctrl.selectedCount()).toBe(1)
+    ctrl.tickAll(true)
+    expect(ctrl.selectedCount()).toBe(3)
+  })
+
+  it('ticking the last row by its text ticks the select-all box', async () => {
+    const { ctrl } = await openTray(rows(2, { Selected: true }))
+    ctrl.tapRow(ctrl.state.senaraiPermohonan![0])
+    expect(ctrl.state.selectedAll).toBe(false)
+    ctrl.tapRow(ctrl.state.senaraiPermohonan![0])
+    expect(ctrl.state.selectedAll).toBe(true)
+  })
+
+  it('has no stale count after a reload of a large selection', async () => {
+    const { ctx, ctrl } = await openTray(rows(1429))
+    ctrl.tickAll(true)
+    expect(ctrl.selectedCount()).toBe(1429)
+    void ctrl.doRefresh()
+    await loads(ctx)[1].ok(rows(1429))
+    expect(ctrl.selectedCount()).toBe(0)
+  })
+
+  it("leaves a row's text alone when the bar is switched off", async () => {
+    const { ctrl } = await openTray(rows(1), { features: { trayBar: false } })
+    expect(ctrl.showsBar).toBe(false)
+    ctrl.tapRow(ctrl.state.senaraiPermohonan![0])
+    expect(ctrl.selectedCount()).toBe(0)
+  })
+})

@@ -38,7 +38,12 @@ export class TrayPelulusCtrl implements Screen {
 
   readonly events = { 'TrayPelulusCtrl.doRefresh': () => void this.doRefresh() }
 
-  constructor(private readonly app: AppContext) {}
+  /** The decision bar at the bottom while rows are selected, and rows ticked by their text. */
+  readonly showsBar: boolean
+
+  constructor(private readonly app: AppContext) {
+    this.showsBar = app.config.features.trayBar
+  }
 
   built() {
     trackScreen(this.app.platform, 'trayPelulus')
@@ -99,6 +104,18 @@ export class TrayPelulusCtrl implements Screen {
   tickRow(row: TrayRow, checked: boolean) {
     row.Selected = checked
     this.checkIfAllSelected()
+  }
+
+  /** How many rows are selected, for the decision bar. */
+  selectedCount(): number {
+    let count = 0
+    for (const row of this.state.senaraiPermohonan ?? []) if (row.Selected) count++
+    return count
+  }
+
+  /** A tap on a row's text ticks or clears its box, where the decision bar is on. */
+  tapRow(row: TrayRow) {
+    if (this.showsBar) this.tickRow(row, !row.Selected)
   }
 
   /** Whether "Tolak" and "Lulus" take taps. */

@@ -1,0 +1,61 @@
+// An approver with a tray of hundreds: every tap target fits a thumb, a row's text ticks it, and
+// the decision bar stays on screen however far down the selected rows are.
+import { expect, test } from '@playwright/test'
+import { TrayPelulusPage } from './pages/TrayPelulusPage'
+import { LARGE_APPROVER, largeServerPort, startLargeServer, type LargeServer } from './support/largeServer'
+import { signIn } from './support/login'
+
+let server: LargeServer | undefined
+
+test.use({ baseURL: `http://127.0.0.1:${largeServerPort()}` })
+test.beforeAll(async () => {
+  server = await startLargeServer()
+})
+test.afterAll(async () => {
+  await server?.stop()
+})
+
+test('the decision bar shows the count at the bottom of the screen while the selected rows are far below', async ({
+  page,
+}) => {
+  test.setTimeout(120_000)
+  const shell = await signIn(page, LARGE_APPROVER, 'kenara123')
+  await shell.menu('Tray Pelulus')
+  const tray = new TrayPelulusPage(page)
+  await tray.expectLoaded()
+  const rowCount = Number(await tray.table.getAttribute('aria-rowcount')) - 1
+  expect(rowCount).toBeGreaterThan(1000)
+  await expect(tray.bar).toBeHidden()
+
+  // Every tap target of a row is at least 44 by 44.
+  const first = tray.table.getByRole('row').nth(1)
+  for (const target of [first.locator('label.hit'), first.getByRole('button', { name: 'Lihat' })]) {
+    const box = await target.boundingBox()
+    expect(box!.width).toBeGreaterThanOrEqual(44)
+    expect(box!.height).toBeGreaterThanOrEqual(44)
+  }
+
+  // A tap on a row's name ticks its box, a second tap clears it.
+  const name = first.getByRole('cell').nth(1)
+  await name.click()
+  await expect(first.getByRole('checkbox')).toBeChecked()
+  await expect(tray.bar).toContainText('1 dipilih')
+  await name.click()
+  await expect(first.getByRole('checkbox')).not.toBeChecked()
+  await expect(tray.bar).toBeHidden()
+
+  await tray.selectAll.check()
+  await expect(tray.bar).toContainText(`${rowCount} dipilih`)
+  const viewport = page.viewportSize()!
+  const bar = await tray.bar.boundingBox()
+  expect(bar!.y + bar!.height).toBeLessThanOrEqual(viewport.height + 1)
+  expect(bar!.y).toBeGreaterThan(viewport.height / 2)
+  await expect(tray.bar.getByRole('button', { name: 'Lulus' })).toBeEnabled()
+  await expect(tray.bar.getByRole('button', { name: 'Tolak' })).toBeEnabled()
+
+  // The reload clears the selection, and the bar goes with it.
+  await shell.refreshButton.click()
+  await expect(tray.bar).toBeHidden()
+  await expect(tray.approveButton).toBeDisabled()
+  await expect(tray.selectAll).not.toBeChecked()
+})
