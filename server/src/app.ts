@@ -16,8 +16,10 @@ import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import { isEmpty, openDb } from './db.js'
 import { Refusal, type Context, type Officer, OFFICER_COLUMNS } from './http.js'
-import { AttemptLimiter, hashKey } from './security.js'
+import { hashKey } from './security.js'
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from './signInLimits.js'
 import { seed, type SeedKind } from './seed.js'
+import { DEFAULT_CONNECTION_LIMITS, transportOptions, type ConnectionLimits } from './transport.js'
 import { DEFAULT_SEED_PASSWORD } from './settings.js'
 import { roleRoutes, signInRoutes } from './routes/auth.js'
 import { selfRoutes } from './routes/self.js'
@@ -35,15 +37,15 @@ export interface AppOptions {
   seedPassword?: string
   keyIdleHours?: number
   uploadMaxMb?: number
-  loginLimitIc?: number
-  loginLimitAddr?: number
-  loginWindowMinutes?: number
+  signInLimits?: Partial<SignInLimitSettings>
   /** The clock of every date, key expiry and attempt window. */
   now?: () => Date
   /** Built app to serve from the same origin. */
   distDir?: string
   /** Origins of app builds served elsewhere (the native apps) that may call the API with credentials. */
   corsOrigins?: string[]
+  /** Timeouts and the connection cap of the listening server. */
+  connections?: Partial<ConnectionLimits>
   logger?: FastifyServerOptions['logger']
 }
 
@@ -73,12 +75,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     docsDir,
     keyIdleMs: (options.keyIdleHours ?? 8) * 3_600_000,
     uploadMaxBytes: Math.round((options.uploadMaxMb ?? 10) * 1024 * 1024),
-    loginLimitIc: options.loginLimitIc ?? 5,
-    loginLimitAddr: options.loginLimitAddr ?? 50,
-    limiter: new AttemptLimiter((options.loginWindowMinutes ?? 15) * 60_000, () => now().getTime()),
+    signInLimits: new SignInLimits(db, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, () =>
+      now().getTime(),
+    ),
   }
 
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }
   const app = Fastify({
+    ...transportOptions(connections),
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
     // Addresses the router cannot read (bad escapes, oversized segments) get our own refusal,
@@ -90,6 +94,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       else void reply.code(400).send({ error: true, message: 'Alamat tidak sah.' })
     },
   })
+  app.server.maxConnections = connections.maxConnections
   app.decorateRequest('officer', null as unknown as Officer)
 
   // Compressed on the event loop: in the thread pool, large answers waited behind the scrypt of

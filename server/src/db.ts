@@ -99,6 +99,24 @@ CREATE TABLE IF NOT EXISTS leaves (
   kind TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS leaves_dates ON leaves(start_date, end_date);
+
+-- Failed sign-in attempts per key (IC number and address, address, IC number) in the current window.
+CREATE TABLE IF NOT EXISTS sign_in_attempts (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  last_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_window ON sign_in_attempts(window_start);
+
+-- Addresses each IC number last signed in from: attempts from them skip the IC number's slow-down.
+CREATE TABLE IF NOT EXISTS sign_in_known (
+  icno TEXT NOT NULL,
+  address TEXT NOT NULL,
+  last_success INTEGER NOT NULL,
+  PRIMARY KEY (icno, address)
+);
+CREATE INDEX IF NOT EXISTS sign_in_known_last ON sign_in_known(last_success);
 `
 
 export function openDb(file: string): Db {

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db.js'
-import type { AttemptLimiter } from './security.js'
+import type { SignInLimits } from './signInLimits.js'
 
 /** A refusal that the error handler turns into { error: true, message } with its status. */
 export class Refusal extends Error {
@@ -47,9 +47,7 @@ export interface Context {
   docsDir: string
   keyIdleMs: number
   uploadMaxBytes: number
-  loginLimitIc: number
-  loginLimitAddr: number
-  limiter: AttemptLimiter
+  signInLimits: SignInLimits
 }
 
 declare module 'fastify' {

@@ -16,11 +16,10 @@ const app = await buildApp({
   seedPassword: settings.seedPassword,
   keyIdleHours: settings.keyIdleHours,
   uploadMaxMb: settings.uploadMaxMb,
-  loginLimitIc: settings.loginLimitIc,
-  loginLimitAddr: settings.loginLimitAddr,
-  loginWindowMinutes: settings.loginWindowMinutes,
+  signInLimits: settings.signInLimits,
   distDir: settings.distDir,
   corsOrigins: settings.corsOrigins,
+  connections: settings.connections,
   logger: { level: process.env.KENARA_LOG_LEVEL || 'warn' },
 })
 

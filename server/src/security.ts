@@ -37,38 +37,3 @@ export async function verifyPassword(password: string, stored: string | null | u
 export const newApiKey = () => randomBytes(32).toString('base64url')
 export const hashKey = (key: string) => createHash('sha256').update(key).digest('hex')
 export const randomName = () => randomBytes(16).toString('hex')
-
-/** Counts failed attempts per key within a fixed window. */
-export class AttemptLimiter {
-  private readonly entries = new Map<string, { count: number; until: number }>()
-  constructor(
-    private readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  blocked(key: string, limit: number): boolean {
-    const e = this.entries.get(key)
-    if (!e) return false
-    if (e.until <= this.now()) {
-      this.entries.delete(key)
-      return false
-    }
-    return e.count >= limit
-  }
-
-  fail(key: string): void {
-    const now = this.now()
-    const e = this.entries.get(key)
-    if (!e || e.until <= now) this.entries.set(key, { count: 1, until: now + this.windowMs })
-    else e.count++
-    if (this.entries.size > 100_000) this.sweep(now)
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key)
-  }
-
-  private sweep(now: number) {
-    for (const [k, e] of this.entries) if (e.until <= now) this.entries.delete(k)
-  }
-}

@@ -1,4 +1,6 @@
 import path from 'node:path'
+import { DEFAULT_SIGN_IN_LIMITS as LIMITS, type SignInLimitSettings } from './signInLimits.js'
+import { DEFAULT_CONNECTION_LIMITS as CONN, type ConnectionLimits } from './transport.js'
 
 export type SeedKind = 'demo' | 'large' | 'none'
 
@@ -10,13 +12,10 @@ export interface Settings {
   seedPassword: string
   keyIdleHours: number
   uploadMaxMb: number
-  /** failed sign-ins allowed per IC number within the window */
-  loginLimitIc: number
-  /** failed sign-ins allowed per client address within the window */
-  loginLimitAddr: number
-  loginWindowMinutes: number
+  signInLimits: SignInLimitSettings
   distDir: string
   corsOrigins: string[]
+  connections: ConnectionLimits
 }
 
 export const DEFAULT_SEED_PASSWORD = 'kenara123'
@@ -27,6 +26,9 @@ function num(value: string | undefined, fallback: number, name: string): number 
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} mesti nombor positif (diberi "${value}")`)
   return n
 }
+
+const seconds = (env: NodeJS.ProcessEnv, name: string, fallbackMs: number) =>
+  Math.round(num(env[name], fallbackMs / 1000, name) * 1000)
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const seed = (env.KENARA_SEED || 'demo') as SeedKind
@@ -40,13 +42,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     seedPassword: env.KENARA_SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
     keyIdleHours: num(env.KENARA_KEY_IDLE_HOURS, 8, 'KENARA_KEY_IDLE_HOURS'),
     uploadMaxMb: num(env.KENARA_UPLOAD_MAX_MB, 10, 'KENARA_UPLOAD_MAX_MB'),
-    loginLimitIc: num(env.KENARA_LOGIN_LIMIT, 5, 'KENARA_LOGIN_LIMIT'),
-    loginLimitAddr: num(env.KENARA_LOGIN_LIMIT_ADDR, 50, 'KENARA_LOGIN_LIMIT_ADDR'),
-    loginWindowMinutes: num(env.KENARA_LOGIN_WINDOW_MINUTES, 15, 'KENARA_LOGIN_WINDOW_MINUTES'),
+    signInLimits: {
+      perAccountAddress: num(env.KENARA_LOGIN_LIMIT, LIMITS.perAccountAddress, 'KENARA_LOGIN_LIMIT'),
+      perAddress: num(env.KENARA_LOGIN_LIMIT_ADDR, LIMITS.perAddress, 'KENARA_LOGIN_LIMIT_ADDR'),
+      slowAfter: num(env.KENARA_LOGIN_SLOW_AFTER, LIMITS.slowAfter, 'KENARA_LOGIN_SLOW_AFTER'),
+      maxDelayMs: seconds(env, 'KENARA_LOGIN_MAX_DELAY_SECONDS', LIMITS.maxDelayMs),
+      windowMs:
+        num(env.KENARA_LOGIN_WINDOW_MINUTES, LIMITS.windowMs / 60_000, 'KENARA_LOGIN_WINDOW_MINUTES') *
+        60_000,
+    },
     distDir: path.resolve(cwd, env.KENARA_DIST_DIR || './dist'),
     corsOrigins: (env.KENARA_CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    connections: {
+      headersTimeoutMs: seconds(env, 'KENARA_HEADERS_TIMEOUT_SECONDS', CONN.headersTimeoutMs),
+      requestTimeoutMs: seconds(env, 'KENARA_REQUEST_TIMEOUT_SECONDS', CONN.requestTimeoutMs),
+      keepAliveTimeoutMs: seconds(env, 'KENARA_KEEPALIVE_SECONDS', CONN.keepAliveTimeoutMs),
+      idleTimeoutMs: seconds(env, 'KENARA_IDLE_TIMEOUT_SECONDS', CONN.idleTimeoutMs),
+      maxConnections: Math.floor(
+        num(env.KENARA_MAX_CONNECTIONS, CONN.maxConnections, 'KENARA_MAX_CONNECTIONS'),
+      ),
+    },
   }
 }

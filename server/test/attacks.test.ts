@@ -28,7 +28,10 @@ const key = { siti: '', ahmad: '', noraini: '' }
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kenara-attack-'))
-  s = await server({ dbPath: path.join(dir, 'kenara.sqlite'), loginLimitIc: 1000, loginLimitAddr: 1000 })
+  s = await server({
+    dbPath: path.join(dir, 'kenara.sqlite'),
+    signInLimits: { perAccountAddress: 1000, perAddress: 1000, slowAfter: 1000 },
+  })
   db = new Database(path.join(dir, 'kenara.sqlite'), { readonly: true })
   key.siti = await s.login(IC.officer)
   key.ahmad = await s.login(IC.approver)
@@ -239,6 +242,44 @@ describe('hostile upload texts', () => {
   })
 })
 
+describe('malformed multipart bodies', () => {
+  const head =
+    'Content-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'
+  const whole = `--b1\r\n${head}${'x'.repeat(64)}\r\n--b1--\r\n`
+  it.each([
+    ['no boundary', 'multipart/form-data', whole, 400],
+    ['another boundary', 'multipart/form-data; boundary=b2', whole, 400],
+    ['a body cut short in a file', 'multipart/form-data; boundary=b1', `--b1\r\n${head}xxxx`, 400],
+    ['a body cut short in a part header', 'multipart/form-data; boundary=b1', '--b1\r\nContent-Disposi', 400],
+    ['no closing boundary', 'multipart/form-data; boundary=b1', `--b1\r\n${head}xxxx\r\n`, 400],
+    // Not multipart at all, or nothing in it: the usual refusals.
+    ['an empty boundary', 'multipart/form-data; boundary=', whole, 415],
+    ['an empty body', 'multipart/form-data; boundary=b1', '', 200],
+  ])('%s is refused in Malay, stores nothing and logs no error', async (_case, type, payload, status) => {
+    const lines: string[] = []
+    const logged = await server({
+      logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } },
+    })
+    try {
+      const k = await logged.login(IC.officer)
+      const files = fs.readdirSync(logged.docsDir).length
+      const res = await logged.app.inject({
+        method: 'POST',
+        url: out('/upload'),
+        payload,
+        headers: { 'content-type': type, authorization: k },
+      })
+      expect(res.statusCode).toBe(status)
+      expect(res.json()).toEqual({ error: true, message: expect.any(String) })
+      expect(res.body).not.toMatch(INTERNALS)
+      expect(fs.readdirSync(logged.docsDir).length).toBe(files)
+      expect(lines).toEqual([])
+    } finally {
+      await logged.app.close()
+    }
+  })
+})
+
 const ENCODED = [
   '..',
   '%2e%2e',
@@ -291,7 +332,7 @@ describe('dotted, encoded and oversized path segments', () => {
 
 describe('sign-in limits', () => {
   it('counts failures per client address, not per forwarded address, and another address goes on', async () => {
-    const limited = await server({ loginLimitIc: 100, loginLimitAddr: 3 })
+    const limited = await server({ signInLimits: { perAccountAddress: 100, perAddress: 3 } })
     try {
       const attempt = (icno: string, password: string, remoteAddress: string, forwarded?: string) =>
         limited.app.inject({
@@ -317,7 +358,7 @@ describe('sign-in limits', () => {
   })
 
   it('registration attempts are limited per IC number too', async () => {
-    const limited = await server({ loginLimitIc: 2 })
+    const limited = await server({ signInLimits: { perAccountAddress: 2 } })
     try {
       const reg = (telephone: string) =>
         limited.post('/sivra_rest/v1/register', { icno: IC.unregistered, password: 'baharu123', telephone })
@@ -331,7 +372,7 @@ describe('sign-in limits', () => {
 
   it('reads both limits from their settings', () => {
     const set = readSettings({ KENARA_LOGIN_LIMIT: '7', KENARA_LOGIN_LIMIT_ADDR: '5000' })
-    expect([set.loginLimitIc, set.loginLimitAddr]).toEqual([7, 5000])
+    expect([set.signInLimits.perAccountAddress, set.signInLimits.perAddress]).toEqual([7, 5000])
     expect(() => readSettings({ KENARA_LOGIN_LIMIT_ADDR: 'banyak' })).toThrow(/KENARA_LOGIN_LIMIT_ADDR/)
   })
 })

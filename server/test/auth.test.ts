@@ -67,7 +67,7 @@ describe('sign-in', () => {
   })
 
   it('stops trying an IC number after the limit of failures, and per client address too', async () => {
-    s = await server({ loginLimitIc: 3, loginLimitAddr: 5 })
+    s = await server({ signInLimits: { perAccountAddress: 3, perAddress: 5 } })
     for (let i = 0; i < 3; i++)
       await s.post('/sivra_rest/v1/login', { icno: IC.officer, password: 'salah123' })
     const blocked = await s.post('/sivra_rest/v1/login', { icno: IC.officer, password: PASSWORD })

@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { STATUS, STATUS_NAME } from '../db.js'
 import { EXTENSION, sniff } from '../media.js'
 import { attachmentRef, purposeText, statusRow, type ApplicationRow } from '../records.js'
-import { field, notFound, refuse, wholeNumber, type Context } from '../http.js'
+import { Refusal, field, notFound, refuse, wholeNumber, type Context } from '../http.js'
 import { randomName } from '../security.js'
 import {
   addDays,
@@ -38,6 +38,39 @@ export function displayName(clientName: string | undefined, fallback: string): s
     .trim()
     .slice(0, MAX_DOC_TEXT)
   return clean && clean !== '.' && clean !== '..' ? clean : fallback
+}
+
+interface UploadForm {
+  texts: Record<string, string>
+  file?: { bytes: Buffer; name: string }
+}
+
+/**
+ * The text fields and the one file of an upload form. A body the multipart parser cannot read
+ * (no boundary, another boundary, cut short) is the client's fault: a 400, not a fault of ours.
+ */
+async function readUpload(req: FastifyRequest): Promise<UploadForm> {
+  const form: UploadForm = { texts: {} }
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || form.file) {
+          part.file.resume()
+          throw refuse('Hanya satu fail "file" dibenarkan.')
+        }
+        form.file = { bytes: await part.toBuffer(), name: part.filename }
+      } else {
+        if (part.valueTruncated || typeof part.value !== 'string')
+          throw refuse('Maklumat dokumen terlalu panjang.')
+        form.texts[part.fieldname] = part.value.trim()
+      }
+    }
+  } catch (err) {
+    // Our refusals and the plugin's limit errors (FST_*) keep their own answers.
+    if (err instanceof Refusal || (err as { code?: string }).code?.startsWith('FST_')) throw err
+    throw refuse('Borang dokumen tidak lengkap atau rosak. Sila muat naik semula.', 400)
+  }
+  return form
 }
 
 export function applicantRoutes(app: FastifyInstance, ctx: Context) {
@@ -218,21 +251,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
   )
   app.post('/upload', async (req) => {
     if (!req.isMultipart()) throw refuse('Dokumen mesti dihantar sebagai borang multipart.')
-    const texts: Record<string, string> = {}
-    let file: { bytes: Buffer; name: string } | undefined
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) {
-          part.file.resume()
-          throw refuse('Hanya satu fail "file" dibenarkan.')
-        }
-        file = { bytes: await part.toBuffer(), name: part.filename }
-      } else {
-        if (part.valueTruncated || typeof part.value !== 'string')
-          throw refuse('Maklumat dokumen terlalu panjang.')
-        texts[part.fieldname] = part.value.trim()
-      }
-    }
+    const { texts, file } = await readUpload(req)
     const title = texts.namaFail ?? ''
     const description = texts.keterangan ?? ''
     if (!file || file.bytes.length === 0) throw refuse('Sila pilih fail dokumen.')

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { field, refuse, rolesOf, type Context, type Officer, OFFICER_COLUMNS } from '../http.js'
 import { hashKey, hashPassword, newApiKey, verifyPassword } from '../security.js'
 import { stampText } from '../time.js'
@@ -21,7 +21,7 @@ function withoutHash(o: Officer & { password_hash?: string | null }): Officer {
 }
 
 export function signInRoutes(app: FastifyInstance, ctx: Context) {
-  const { db, limiter } = ctx
+  const { db, signInLimits } = ctx
   const byIc = db.prepare(`SELECT ${OFFICER_COLUMNS}, password_hash FROM officers WHERE icno = ?`)
   const unitTitle = db.prepare('SELECT code, title FROM units WHERE id = ?')
   const addSession = db.prepare(
@@ -32,20 +32,6 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
   const setPassword = db.prepare(
     'UPDATE officers SET password_hash = ?, created_at = ? WHERE coid = ? AND password_hash IS NULL',
   )
-
-  /** The attempt keys of this request, refused at once when one of them is spent. */
-  function attemptKeys(req: FastifyRequest, kind: string, icno: string): string[] {
-    const keys = [`${kind}:ic:${icno}`, `${kind}:addr:${req.ip}`]
-    const limits = [ctx.loginLimitIc, ctx.loginLimitAddr]
-    if (keys.some((k, i) => limiter.blocked(k, limits[i])))
-      throw refuse('Terlalu banyak cubaan yang gagal. Sila cuba lagi selepas 15 minit.')
-    return keys
-  }
-
-  function failed(keys: string[], message: string): never {
-    keys.forEach((k) => limiter.fail(k))
-    throw refuse(message)
-  }
 
   /** Opens a session and answers the user record; never the password or its hash. */
   function userRecord(o: Officer, message: string) {
@@ -86,12 +72,12 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
     const password = field(req, 'password', 'katalaluan', false)
     if (!icText || !password) throw refuse('Sila masukkan No. KP dan katalaluan.')
     const icno = normaliseIc(icText)
-    const keys = attemptKeys(req, 'login', icno)
+    const attempt = signInLimits.begin('login', icno, req.ip)
     const officer = byIc.get(icno) as (Officer & { password_hash: string | null }) | undefined
     // Unknown and unregistered IC numbers cost the same scrypt as a wrong password.
     const ok = await verifyPassword(password, officer?.password_hash)
-    if (!officer || !ok) failed(keys, 'No. KP atau katalaluan tidak sah.')
-    limiter.clear(keys[0])
+    if (!officer || !ok) throw refuse('No. KP atau katalaluan tidak sah.')
+    attempt.release()
     return userRecord(withoutHash(officer), 'Log masuk berjaya.')
   })
 
@@ -103,18 +89,21 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
     if (password.length < MIN_PASSWORD)
       throw refuse(`Katalaluan mestilah sekurang-kurangnya ${MIN_PASSWORD} aksara.`)
     const icno = normaliseIc(icText)
-    const keys = attemptKeys(req, 'register', icno)
+    const attempt = signInLimits.begin('register', icno, req.ip)
     const officer = byIc.get(icno) as (Officer & { password_hash: string | null }) | undefined
-    if (!officer) failed(keys, 'No. KP tiada dalam rekod Sivra.')
-    if (officer.password_hash) throw refuse('No. KP ini telah didaftarkan. Sila log masuk.')
+    if (!officer) throw refuse('No. KP tiada dalam rekod Sivra.')
+    const registered = () => {
+      attempt.release()
+      return refuse('No. KP ini telah didaftarkan. Sila log masuk.')
+    }
+    if (officer.password_hash) throw registered()
     if (normalisePhone(phone) !== normalisePhone(officer.telephone))
-      failed(keys, 'No. telefon tidak sama dengan yang didaftar dalam maklumat Rekod Peribadi Sivra.')
+      throw refuse('No. telefon tidak sama dengan yang didaftar dalam maklumat Rekod Peribadi Sivra.')
     const hash = await hashPassword(password)
     const createdAt = stampText(ctx.now())
     // Guarded update: of two registrations racing for one officer, only the first wins.
-    if (setPassword.run(hash, createdAt, officer.coid).changes === 0)
-      throw refuse('No. KP ini telah didaftarkan. Sila log masuk.')
-    limiter.clear(keys[0])
+    if (setPassword.run(hash, createdAt, officer.coid).changes === 0) throw registered()
+    attempt.release()
     return userRecord(
       { ...withoutHash(officer), created_at: createdAt },
       'Pendaftaran berjaya. Selamat datang ke Kenara Keluar Pejabat.',

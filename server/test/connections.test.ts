@@ -1,0 +1,150 @@
+// Idle and slow clients on a real socket: they are dropped on time and a new client is served.
+import http from 'node:http'
+import net from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { server, type TestServer } from './helpers.js'
+
+const LIMITS = {
+  headersTimeoutMs: 400,
+  requestTimeoutMs: 1500,
+  keepAliveTimeoutMs: 300,
+  idleTimeoutMs: 1000,
+  maxConnections: 300,
+}
+// Node looks for late requests every 100 ms here: the drop lands within this of the timeout.
+const GRACE_MS = 3000
+
+let s: TestServer
+let port: number
+beforeAll(async () => {
+  s = await server({ connections: LIMITS })
+  await s.app.listen({ port: 0, host: '127.0.0.1' })
+  port = (s.app.server.address() as net.AddressInfo).port
+})
+afterAll(() => s.app.close())
+
+interface Held {
+  closedAt: Promise<number>
+  answer: () => string
+  socket: net.Socket
+}
+
+/** A client that connects and then sends nothing, or a header line a byte at a time, never ending it. */
+function hold(kind: 'idle' | 'half-sent'): Held {
+  const socket = net.connect(port, '127.0.0.1')
+  let got = ''
+  let drip: NodeJS.Timeout | undefined
+  socket.on('data', (d) => (got += d.toString()))
+  socket.on('error', () => {})
+  if (kind === 'half-sent')
+    socket.on('connect', () => {
+      socket.write('GET /sivra_rest/out/pelulus HTTP/1.1\r\nHost: ujian\r\nX-Lambat: ')
+      drip = setInterval(() => socket.writable && socket.write('a'), 100)
+    })
+  const closedAt = new Promise<number>((resolve) =>
+    socket.on('close', () => {
+      clearInterval(drip)
+      resolve(Date.now())
+    }),
+  )
+  return { closedAt, answer: () => got, socket }
+}
+
+/** One fresh connection's answer, retried while the server is full. */
+async function newClient(until: number): Promise<{ status: number; body: string }> {
+  for (;;) {
+    try {
+      return await new Promise((resolve, reject) => {
+        const req = http.get(
+          { port, host: '127.0.0.1', path: '/sivra_rest/out/pelulus', agent: false },
+          (res) => {
+            let body = ''
+            res.on('data', (d) => (body += d))
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+          },
+        )
+        req.on('error', reject)
+      })
+    } catch (err) {
+      if (Date.now() > until) throw err
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+}
+
+describe('idle and half-sent connections', () => {
+  it.each([
+    [300, 0],
+    [0, 300],
+    [250, 250],
+  ])('%i idle and %i half-sent: all dropped, a new client served', async (idle, halfSent) => {
+    const started = Date.now()
+    const held = [
+      ...Array.from({ length: idle }, () => hold('idle')),
+      ...Array.from({ length: halfSent }, () => hold('half-sent')),
+    ]
+    const closed = await Promise.all(held.map((h) => h.closedAt))
+    expect(Math.max(...closed) - started).toBeLessThan(LIMITS.headersTimeoutMs + GRACE_MS)
+    // Those that the server let in were told why, in the app's envelope.
+    const told = held.filter((h) => h.answer() !== '')
+    expect(told.length).toBeGreaterThanOrEqual(Math.min(idle + halfSent, LIMITS.maxConnections) - 10)
+    for (const h of told) {
+      expect(h.answer()).toMatch(/^HTTP\/1\.1 408 /)
+      expect(h.answer()).toContain('{"error":true,"message":"Permintaan mengambil masa terlalu lama."}')
+    }
+    const answer = await newClient(Date.now() + GRACE_MS)
+    expect(answer.status).toBe(401)
+    expect(JSON.parse(answer.body)).toMatchObject({ error: true })
+  })
+
+  it('turns connections past the cap away at once, so those it holds keep their descriptors', async () => {
+    const held = Array.from({ length: LIMITS.maxConnections }, () => hold('idle'))
+    await new Promise((r) => setTimeout(r, 100))
+    const extra = hold('idle')
+    const refusedAt = await extra.closedAt
+    const firstHeldClosed = await Promise.race(held.map((h) => h.closedAt))
+    expect(refusedAt).toBeLessThan(firstHeldClosed)
+    expect(extra.answer()).toBe('')
+    await Promise.all(held.map((h) => h.closedAt))
+  })
+
+  it('closes a kept-alive connection that stays idle after its answer', async () => {
+    const h = hold('idle')
+    h.socket.on('connect', () =>
+      h.socket.write('GET /sivra_rest/out/pelulus HTTP/1.1\r\nHost: ujian\r\n\r\n'),
+    )
+    const answeredAt = await new Promise<number>((resolve) =>
+      h.socket.once('data', () => resolve(Date.now())),
+    )
+    const closedAt = await h.closedAt
+    expect(h.answer()).toMatch(/^HTTP\/1\.1 401 /)
+    expect(closedAt - answeredAt).toBeGreaterThanOrEqual(LIMITS.keepAliveTimeoutMs - 50)
+    expect(closedAt - answeredAt).toBeLessThan(LIMITS.keepAliveTimeoutMs + GRACE_MS)
+  })
+})
+
+describe('requests that Node refuses before routing', () => {
+  const raw = (text: string) =>
+    new Promise<string>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(text))
+      let got = ''
+      socket.on('data', (d) => (got += d.toString()))
+      socket.on('error', () => {})
+      socket.on('close', () => resolve(got))
+    })
+
+  it.each([
+    ['a bad request line', 'BLAH\r\n\r\n', 400, 'Permintaan tidak sah.'],
+    ['a header without a colon', 'GET / HTTP/1.1\r\nHost ujian\r\n\r\n', 400, 'Permintaan tidak sah.'],
+    [
+      'headers over the size limit',
+      `GET / HTTP/1.1\r\nHost: ujian\r\nX-Besar: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Pengepala permintaan terlalu besar.',
+    ],
+  ])('answers %s in the envelope', async (_name, text, status, message) => {
+    const answer = await raw(text)
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: true, message })
+  })
+})
