@@ -74,8 +74,24 @@ export function switchSetting(value: string | undefined, fallback = true): boole
   return fallback
 }
 
-/** The configuration of this build, from its VITE_* settings. */
-export function configFromBuild(env: Record<string, string | undefined> = import.meta.env): Config {
+/**
+ * The configuration of this build, from its VITE_* settings. Each is read by its own name: Vite
+ * inlines exactly the variables named, where reading `import.meta.env` whole would put every
+ * VITE_* variable of the build into the bundle.
+ */
+export function configFromBuild(
+  env: Record<string, string | undefined> = {
+    VITE_SERVER_HOST: import.meta.env.VITE_SERVER_HOST,
+    VITE_GA_TRACKER_ID: import.meta.env.VITE_GA_TRACKER_ID,
+    VITE_CHAT_HOST: import.meta.env.VITE_CHAT_HOST,
+    VITE_WEB_MAP_URL: import.meta.env.VITE_WEB_MAP_URL,
+    VITE_FORM_DRAFT: import.meta.env.VITE_FORM_DRAFT,
+    VITE_FORM_HINT: import.meta.env.VITE_FORM_HINT,
+    VITE_TRAY_BADGE: import.meta.env.VITE_TRAY_BADGE,
+    VITE_TRAY_BAR: import.meta.env.VITE_TRAY_BAR,
+    VITE_PDF_IN_APP: import.meta.env.VITE_PDF_IN_APP,
+  },
+): Config {
   return makeConfig({
     serverHost: env.VITE_SERVER_HOST,
     gaTrackerId: env.VITE_GA_TRACKER_ID,
