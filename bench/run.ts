@@ -169,7 +169,7 @@ async function main() {
         b,
         largeTray!.url,
         LARGE_APPROVER,
-        (page, apiKey) => runTray(page, apiKey, 500, quick ? 3 : 9),
+        (page, apiKey) => runTray(page, apiKey, 500, quick ? 3 : 21),
         observeEvents,
       ),
     )),

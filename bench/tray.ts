@@ -64,6 +64,8 @@ export interface TrayResult {
     styleMs: number
     layoutMs: number
   }[]
+  /** Tap to next frame on a bare checkbox, the floor under the select-all figure. */
+  bareCheckboxMs: number[]
   selectAllInPage: { frameMs: number; scriptMs: number; styleMs: number; layoutMs: number; taskMs: number }[]
   batch: {
     appMs: number
@@ -144,6 +146,16 @@ export async function runTray(
     const { metrics } = await cdp.send('Performance.getMetrics')
     return Object.fromEntries(metrics.map((m) => [m.name, m.value]))
   }
+  // Each tap is followed by the same tap on a bare checkbox that nothing listens to: what the
+  // input and the next frame cost by themselves on this machine, the floor under the figure.
+  await page.evaluate(() => {
+    const box = document.createElement('input')
+    box.type = 'checkbox'
+    box.id = 'kp-bench-floor'
+    box.style.cssText = 'position:fixed;top:0;left:0;z-index:100000'
+    document.body.append(box)
+  })
+  const floor: number[] = []
   for (let i = 0; i < ticks; i++) {
     await armFrameTimer(page, 'input[aria-label="Pilih semua"]')
     const before = await metrics()
@@ -164,7 +176,15 @@ export async function runTray(
       layoutMs: spent('LayoutDuration'),
     })
     await page.waitForTimeout(200)
+    await armFrameTimer(page, '#kp-bench-floor')
+    await page.locator('#kp-bench-floor').click()
+    floor.push(
+      (await page.evaluate(() => (window as unknown as { __frame: Promise<{ frameMs: number }> }).__frame))
+        .frameMs,
+    )
+    await page.waitForTimeout(200)
   }
+  await page.evaluate(() => document.getElementById('kp-bench-floor')?.remove())
   // The same tick dispatched inside the page, so that no driving of the click (scrolling it
   // into view, hit tests) counts in the main thread's figures: where the frame's time goes.
   const inPage: TrayResult['selectAllInPage'] = []
@@ -266,6 +286,7 @@ export async function runTray(
   return {
     rows,
     selectAll,
+    bareCheckboxMs: floor,
     selectAllInPage: inPage,
     batch: {
       appMs: alert.ms,
@@ -280,6 +301,13 @@ export async function runTray(
       {
         figure: `tray ${rows} rows: select-all, tap to next frame`,
         ours: selectAllFrame,
+        unit: 'ms',
+        target: 16.7,
+        ratioTarget: false,
+      },
+      {
+        figure: 'tray: the same tap on a bare checkbox (the floor), for information',
+        ours: median(floor),
         unit: 'ms',
         target: 16.7,
         ratioTarget: false,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import type { Analytics } from '../../platform/Platform'
 import type { TrayRow } from '../../services/records'
 import { settle, testContext, type TestContext } from '../../testing/fakes'
@@ -158,6 +159,19 @@ describe('TrayPelulusCtrl selection', () => {
     expect(ctrl.state.selectedAll).toBe(selectedAll)
     expect(ctrl.checkIfSelected()).toBe(enabled)
     expect(ctrl.canDecide()).toBe(enabled)
+  })
+
+  it('tells what shows the ticks about every change, by select-all or by hand', async () => {
+    const { ctrl } = await openTray(rows(3))
+    const [first, second] = ctrl.state.senaraiPermohonan!
+    const shown = computed(() => [ctrl.isTicked(first), ctrl.isTicked(second), ctrl.canDecide()])
+    expect(shown.value).toEqual([false, false, false])
+    ctrl.tickAll(true)
+    expect(shown.value).toEqual([true, true, true])
+    ctrl.tickRow(first, false)
+    expect(shown.value).toEqual([false, true, true])
+    ctrl.tickAll(false)
+    expect(shown.value).toEqual([false, false, false])
   })
 
   it('replaces the rows and their selection on reload', async () => {

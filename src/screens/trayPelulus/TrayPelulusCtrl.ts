@@ -1,5 +1,5 @@
 import { trackScreen } from '../../platform/Platform'
-import { reactive } from 'vue'
+import { reactive, ref, toRaw } from 'vue'
 import { asList, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
 import type { TrayRow, Urusan } from '../../services/records'
 import type { AppContext, Screen } from '../../shell/types'
@@ -37,6 +37,13 @@ export class TrayPelulusCtrl implements Screen {
   })
 
   readonly events = { 'TrayPelulusCtrl.doRefresh': () => void this.doRefresh() }
+
+  /**
+   * Counts the times every row's tick was set at once. Select-all writes the rows past their
+   * reactive proxies (a thousand proxy writes take a good part of a frame) and bumps this instead,
+   * so whatever shows a row's tick reads it too.
+   */
+  private readonly wholeSelection = ref(0)
 
   /** The decision bar at the bottom while rows are selected, and rows ticked by their text. */
   readonly showsBar: boolean
@@ -82,15 +89,25 @@ export class TrayPelulusCtrl implements Screen {
   }
 
   selectAll() {
-    for (const row of this.state.senaraiPermohonan ?? []) row.Selected = this.state.selectedAll
+    const ticked = this.state.selectedAll
+    for (const row of toRaw(this.state.senaraiPermohonan) ?? []) toRaw(row).Selected = ticked
+    this.wholeSelection.value++
+  }
+
+  /** Whether the row's box shows ticked. */
+  isTicked(row: TrayRow): boolean {
+    void this.wholeSelection.value
+    return row.Selected === true
   }
 
   checkIfAllSelected() {
     const rows = this.state.senaraiPermohonan ?? []
+    void this.wholeSelection.value
     this.state.selectedAll = rows.length > 0 && rows.every((row) => row.Selected)
   }
 
   checkIfSelected(): boolean {
+    void this.wholeSelection.value
     return (this.state.senaraiPermohonan ?? []).some((row) => row.Selected)
   }
 
@@ -109,6 +126,7 @@ export class TrayPelulusCtrl implements Screen {
   /** How many rows are selected, for the decision bar. */
   selectedCount(): number {
     let count = 0
+    void this.wholeSelection.value
     for (const row of this.state.senaraiPermohonan ?? []) if (row.Selected) count++
     return count
   }
