@@ -164,14 +164,19 @@ describe('TrayPelulusCtrl selection', () => {
   it('tells what shows the ticks about every change, by select-all or by hand', async () => {
     const { ctrl } = await openTray(rows(3))
     const [first, second] = ctrl.state.senaraiPermohonan!
-    const shown = computed(() => [ctrl.isTicked(first), ctrl.isTicked(second), ctrl.canDecide()])
-    expect(shown.value).toEqual([false, false, false])
+    const shown = computed(() => [
+      ctrl.isTicked(first),
+      ctrl.isTicked(second),
+      ctrl.canDecide(),
+      ctrl.selectedCount(),
+    ])
+    expect(shown.value).toEqual([false, false, false, 0])
     ctrl.tickAll(true)
-    expect(shown.value).toEqual([true, true, true])
+    expect(shown.value).toEqual([true, true, true, 3])
     ctrl.tickRow(first, false)
-    expect(shown.value).toEqual([false, true, true])
+    expect(shown.value).toEqual([false, true, true, 2])
     ctrl.tickAll(false)
-    expect(shown.value).toEqual([false, false, false])
+    expect(shown.value).toEqual([false, false, false, 0])
   })
 
   it('replaces the rows and their selection on reload', async () => {
