@@ -13,7 +13,6 @@ import {
   POSITIONS_IN_FLIGHT,
   ROWS_FIRST,
   ROWS_PER_FRAME,
-  SESSION_EXPIRED,
   type BoardEntry,
 } from './AbsenceBoard'
 
@@ -245,7 +244,7 @@ describe('loading the board', () => {
     const { ctx, ctrl } = await setup()
     ctrl.beforeEnter()
     await ctx.server.one('dashboard').fail(401, { message: 'Unauthorized' })
-    expect(ctx.ui.openAlerts.map((a) => a.message)).toEqual([SESSION_EXPIRED])
+    expect(ctx.ui.openAlerts.map((a) => a.message)).toEqual(['Masa sambungan tamat. Sila login semula.'])
     expect(ctx.nav.moves).toEqual([{ how: 'open', route: 'main.login', params: undefined }])
   })
 

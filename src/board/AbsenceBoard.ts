@@ -8,7 +8,7 @@ import { percentEncode } from '../services/serializeParam'
 import { asList, CONNECTION_FAILED, messageOf, type Outcome } from '../services/outcome'
 import type { BoardRow, Value } from '../services/records'
 import type { AppContext } from '../shell/types'
-import { SESSION_EXPIRED_LOGIN } from '../shared/messages'
+import { request } from '../shell/request'
 
 export const KELUAR_PEJABAT = 'Keluar Pejabat'
 export const BERCUTI = 'Bercuti'
@@ -21,8 +21,6 @@ export const COLOR_OTHER = '#ef473a'
 
 /** Performance mark set each time arrived positions are applied. */
 export const POSITIONS_APPLIED = 'board:positions-applied'
-
-export const SESSION_EXPIRED = SESSION_EXPIRED_LOGIN
 
 /** Position requests sent in one task. */
 export const POSITION_SLICE = 25
@@ -110,7 +108,7 @@ export class AbsenceBoard {
 
   constructor(
     private readonly app: AppContext,
-    private readonly request: BoardRequest,
+    private readonly loadDay: BoardRequest,
     options: BoardOptions = {},
   ) {
     this.frame = options.frame ?? defaultScheduler()
@@ -215,11 +213,12 @@ export class AbsenceBoard {
   datePickerCallback(): void {
     const day = this.state.Tarikh.Mula
     if (day === undefined) return
-    const pending = this.request(this.app.session.get('apiKey'), format(day, 'yyyy-MM-dd'))
+    const pending = this.loadDay(this.app.session.get('apiKey'), format(day, 'yyyy-MM-dd'))
     if (pending === undefined) return
     const load = ++this.loads
-    this.app.ui.loading.show()
-    void pending.then((outcome) => this.answered(load, outcome))
+    void request(this.app, { expiry: 'login', stale: () => load !== this.loads }, () => pending).then(
+      (outcome) => outcome && this.answered(load, outcome),
+    )
   }
 
   doRefresh(): void {
@@ -237,16 +236,9 @@ export class AbsenceBoard {
   }
 
   private answered(load: number, outcome: Outcome): void {
-    if (load !== this.loads) return
-    this.app.ui.loading.hide()
     const rows = outcome.ok ? asList<BoardEntry>(outcome.body) : undefined
     if (rows === undefined) {
-      if (outcome.status === 401) {
-        this.app.ui.alert(SESSION_EXPIRED)
-        this.app.nav.open('main.login')
-      } else {
-        this.app.ui.alert(messageOf(outcome.body) ?? CONNECTION_FAILED)
-      }
+      this.app.ui.alert(messageOf(outcome.body) ?? CONNECTION_FAILED)
       return
     }
     this.state.datas = rows

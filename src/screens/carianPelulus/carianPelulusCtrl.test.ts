@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OfficerRecord } from '../../services/records'
 import { settle, testContext } from '../../testing/fakes'
-import { AGENCY_SESSION_EXPIRED, carianPelulusCtrl, SEARCH_SESSION_EXPIRED } from './carianPelulusCtrl'
+import { carianPelulusCtrl } from './carianPelulusCtrl'
 
 const officer = (o: Partial<OfficerRecord> = {}): OfficerRecord => ({
   COID: 12,
@@ -41,7 +41,7 @@ describe('agency name', () => {
   })
 
   it.each([
-    [401, AGENCY_SESSION_EXPIRED],
+    [401, 'Masa sambungan tamat. Sila logout dan login semula.'],
     [500, 'Capaian ke server gagal.'],
   ])('a failure %i shows its text and the screen stays', async (status, text) => {
     const { ctx } = await search()
@@ -82,7 +82,7 @@ describe('search', () => {
     const { ctx, ctrl } = await search()
     void ctrl.submit()
     await ctx.server.one('CariPelulus').fail(401)
-    expect(ctx.ui.openAlerts.map((a) => a.message)).toEqual([SEARCH_SESSION_EXPIRED])
+    expect(ctx.ui.openAlerts.map((a) => a.message)).toEqual(['Masa sambungan tamat. Sila login semula.'])
     expect(ctx.nav.moves).toEqual([{ how: 'open', route: 'main.login', params: undefined }])
   })
 

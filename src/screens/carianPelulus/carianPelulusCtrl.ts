@@ -2,10 +2,7 @@ import { reactive } from 'vue'
 import { asList, asRecord, clipped, CONNECTION_FAILED, isRefusal, messageOf } from '../../services/outcome'
 import type { AgencyAnswer, OfficerRecord } from '../../services/records'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
-import { SESSION_EXPIRED_LOGIN, SESSION_EXPIRED_LOGOUT } from '../../shared/messages'
-
-export const AGENCY_SESSION_EXPIRED = SESSION_EXPIRED_LOGOUT
-export const SEARCH_SESSION_EXPIRED = SESSION_EXPIRED_LOGIN
+import { request } from '../../shell/request'
 
 export class carianPelulusCtrl implements Screen {
   readonly state = reactive({
@@ -34,10 +31,13 @@ export class carianPelulusCtrl implements Screen {
 
   /** Loads the agency name. */
   async doRefresh(): Promise<void> {
-    const { data, session, ui, nav } = this.ctx
-    const outcome = await data.NamaAgensi(session.get('apiKey'))
+    const { data, ui, nav } = this.ctx
+    const outcome = await request(this.ctx, { expiry: 'logout', indicator: false }, (key) =>
+      data.NamaAgensi(key),
+    )
+    if (!outcome) return
     if (!outcome.ok) {
-      ui.alert(outcome.status === 401 ? AGENCY_SESSION_EXPIRED : CONNECTION_FAILED)
+      ui.alert(CONNECTION_FAILED)
       return
     }
     if (isRefusal(outcome.body)) {
@@ -55,16 +55,14 @@ export class carianPelulusCtrl implements Screen {
 
   /** The search behind "CARI"; an empty name goes out as no name. */
   async submit(): Promise<void> {
-    const { data, session, ui, nav } = this.ctx
+    const { data, ui } = this.ctx
     const name = this.state.data.CoNm || undefined
-    const outcome = await data.CariPelulus(session.get('apiKey'), name)
+    const outcome = await request(this.ctx, { expiry: 'login', indicator: false }, (key) =>
+      data.CariPelulus(key, name),
+    )
+    if (!outcome) return
     if (!outcome.ok) {
-      if (outcome.status === 401) {
-        ui.alert(SEARCH_SESSION_EXPIRED)
-        nav.open('main.login')
-      } else {
-        ui.alert(CONNECTION_FAILED)
-      }
+      ui.alert(CONNECTION_FAILED)
       return
     }
     const rows = asList<OfficerRecord>(outcome.body)

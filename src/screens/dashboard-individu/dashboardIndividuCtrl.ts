@@ -1,6 +1,7 @@
 import { trackScreen } from '../../platform/Platform'
 import { reactive } from 'vue'
 import { asList } from '../../services/outcome'
+import { request } from '../../shell/request'
 import type { MonthTotal, UserRecord } from '../../services/records'
 import type { AppContext, Screen } from '../../shell/types'
 
@@ -66,25 +67,20 @@ export class dashboardIndividuCtrl implements Screen {
 
   /** Failures are silent: the chart keeps what it showed. */
   async readData(): Promise<void> {
-    this.app.ui.loading.show()
-    try {
-      const outcome = await this.app.data.dashboardIndividu(this.app.session.get('apiKey'))
-      const totals = outcome.ok ? asList<MonthTotal>(outcome.body) : undefined
-      if (totals === undefined) return
-      const data: number[] = []
-      const labels: string[] = []
-      let month = this.app.now().getMonth() + 1
-      for (let i = 0; i < 6; i++) {
-        const total = totals.find((t) => Number(t.bulan) === month)
-        const minutes = total === undefined ? 0 : parseInt(String(total.jumlah), 10)
-        data.push(Number.isNaN(minutes) ? 0 : timeConvert(minutes))
-        labels.push(getMonth(month))
-        month = month === 1 ? 12 : month - 1
-      }
-      this.state.data = data
-      this.state.labels = labels
-    } finally {
-      this.app.ui.loading.hide()
+    const outcome = await request(this.app, {}, (key) => this.app.data.dashboardIndividu(key))
+    const totals = outcome?.ok ? asList<MonthTotal>(outcome.body) : undefined
+    if (totals === undefined) return
+    const data: number[] = []
+    const labels: string[] = []
+    let month = this.app.now().getMonth() + 1
+    for (let i = 0; i < 6; i++) {
+      const total = totals.find((t) => Number(t.bulan) === month)
+      const minutes = total === undefined ? 0 : parseInt(String(total.jumlah), 10)
+      data.push(Number.isNaN(minutes) ? 0 : timeConvert(minutes))
+      labels.push(getMonth(month))
+      month = month === 1 ? 12 : month - 1
     }
+    this.state.data = data
+    this.state.labels = labels
   }
 }

@@ -7,10 +7,8 @@ import type {
   PhotoAnswer,
 } from '../../services/records'
 import type { AlertHandle, AppContext, RouteParams, Screen } from '../../shell/types'
-import { PHOTO_FAILED, SESSION_EXPIRED_LOGOUT } from '../../shared/messages'
-export { PHOTO_FAILED } from '../../shared/messages'
-
-export const SESSION_EXPIRED = SESSION_EXPIRED_LOGOUT
+import { PHOTO_FAILED } from '../../shared/messages'
+import { expiredText, request, type RequestOptions } from '../../shell/request'
 
 export class DetailPermohonanCtrl implements Screen {
   readonly state = reactive({
@@ -51,20 +49,29 @@ export class DetailPermohonanCtrl implements Screen {
   }
 
   async doRefresh(): Promise<void> {
-    const apiKey = this.app.session.get('apiKey')
-    this.app.ui.loading.show()
+    const { data } = this.app
+    // The photo's answer hides the indicator; a 401 of a record closes the photo's alert.
+    const records: RequestOptions = {
+      expiry: 'logoutThenLogin',
+      indicator: false,
+      beforeExpired: () => this.photoAlert?.close(),
+      openLogin: () => this.openLogin(),
+    }
     await Promise.all([
-      this.app.data.photo(apiKey).then((o) => this.photoAnswered(o)),
-      this.app.data.personal(apiKey).then((o) => this.recordAnswered(o, 'personal')),
-      this.app.data.detailPermohonan(apiKey, this.id).then((o) => this.recordAnswered(o, 'detailPermohonan')),
+      request(this.app, {}, (key) => data.photo(key)).then((o) => o && this.photoAnswered(o)),
+      request(this.app, records, (key) => data.personal(key)).then(
+        (o) => o && this.recordAnswered(o, 'personal'),
+      ),
+      request(this.app, records, (key) => data.detailPermohonan(key, this.id)).then(
+        (o) => o && this.recordAnswered(o, 'detailPermohonan'),
+      ),
     ])
   }
 
   private photoAnswered(outcome: Outcome): void {
-    this.app.ui.loading.hide()
     const answer = outcome.ok ? asRecord<PhotoAnswer>(outcome.body) : undefined
     if (answer === undefined) {
-      this.photoAlert = this.app.ui.alert(outcome.status === 401 ? SESSION_EXPIRED : PHOTO_FAILED)
+      this.photoAlert = this.app.ui.alert(outcome.status === 401 ? expiredText('logout') : PHOTO_FAILED)
       return
     }
     // A refused photo, or an officer without one, just leaves the picture empty.
@@ -75,11 +82,6 @@ export class DetailPermohonanCtrl implements Screen {
     const answer = outcome.ok ? asRecord(outcome.body) : undefined
     if (answer !== undefined && !isRefusal(answer)) {
       this.state[field] = answer
-      return
-    }
-    if (outcome.status === 401) {
-      this.photoAlert?.close()
-      void this.app.ui.alert(SESSION_EXPIRED).closed.then(() => this.openLogin())
       return
     }
     this.app.ui.alert((outcome.ok && messageOf(outcome.body)) || CONNECTION_FAILED)

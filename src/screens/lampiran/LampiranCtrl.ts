@@ -2,10 +2,14 @@ import { reactive } from 'vue'
 import { asRecord, CONNECTION_FAILED } from '../../services/outcome'
 import type { AttachmentAnswer } from '../../services/records'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
-import { ATTACHMENT_FAILED, SESSION_EXPIRED_LOGOUT } from '../../shared/messages'
-export { ATTACHMENT_FAILED } from '../../shared/messages'
+import { ATTACHMENT_FAILED } from '../../shared/messages'
+import { request, type RequestOptions } from '../../shell/request'
 
-export const SESSION_EXPIRED = SESSION_EXPIRED_LOGOUT
+/**
+ * Both requests run under the one indicator of the load, with the key read when the screen was
+ * built; 401 leaves the screen as it is.
+ */
+const GET: RequestOptions = { expiry: 'logout', indicator: false }
 
 export class LampiranCtrl implements Screen {
   readonly state = reactive({
@@ -33,13 +37,14 @@ export class LampiranCtrl implements Screen {
   async doRefresh(): Promise<void> {
     this.app.ui.loading.show()
     try {
-      const outcome = await this.app.data.lampiran(this.apiKey, this.DocId)
-      if (!outcome.ok) return this.failed(outcome.status)
+      const outcome = await request(this.app, GET, () => this.app.data.lampiran(this.apiKey, this.DocId))
+      if (!outcome) return
+      if (!outcome.ok) return this.failed()
       const answer = asRecord<AttachmentAnswer>(outcome.body)
-      if (answer === undefined) return this.failed(0, CONNECTION_FAILED)
+      if (answer === undefined) return this.failed(CONNECTION_FAILED)
       if (answer.error === true) return
       if (answer.type === 'pdf') return await this.openPdf()
-      if (typeof answer.attachment !== 'string') return this.failed(0, CONNECTION_FAILED)
+      if (typeof answer.attachment !== 'string') return this.failed(CONNECTION_FAILED)
       this.state.attachment = answer.attachment
     } finally {
       this.app.ui.loading.hide()
@@ -48,9 +53,10 @@ export class LampiranCtrl implements Screen {
 
   /** The file is fetched here with the api key and handed over whole: the viewer gets no address. */
   private async openPdf(): Promise<void> {
-    const outcome = await this.app.data.lampiranFile(this.apiKey, this.DocId)
-    if (!outcome.ok) return this.failed(outcome.status)
-    if (!(outcome.body instanceof Blob)) return this.failed(0, CONNECTION_FAILED)
+    const outcome = await request(this.app, GET, () => this.app.data.lampiranFile(this.apiKey, this.DocId))
+    if (!outcome) return
+    if (!outcome.ok) return this.failed()
+    if (!(outcome.body instanceof Blob)) return this.failed(CONNECTION_FAILED)
     // Whether the viewer opens it or not changes nothing on this screen.
     try {
       void this.app.platform.openPdf(outcome.body, 'pdf-sample', 'application/pdf').catch(() => undefined)
@@ -59,7 +65,7 @@ export class LampiranCtrl implements Screen {
     }
   }
 
-  private failed(status: number, message = ATTACHMENT_FAILED): void {
-    this.app.ui.alert(status === 401 ? SESSION_EXPIRED : message)
+  private failed(message = ATTACHMENT_FAILED): void {
+    this.app.ui.alert(message)
   }
 }

@@ -3,10 +3,7 @@ import { asRecord, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from 
 import type { ApprovalDetail, AttachmentReference, Urusan } from '../../services/records'
 import { displayDate } from '../../shared/displayDate'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
-import { SESSION_EXPIRED_LOGIN, SESSION_EXPIRED_SEND } from '../../shared/messages'
-
-export const SESSION_EXPIRED_LOAD = SESSION_EXPIRED_LOGIN
-export const SESSION_EXPIRED_DECISION = SESSION_EXPIRED_SEND
+import { request } from '../../shell/request'
 
 type Decision = Urusan['status']
 
@@ -47,10 +44,6 @@ export class LulusPermohonanCtrl implements Screen {
     this.app.platform.webTracker?.startWithId(this.app.config.GA_TRACKER_ID)
   }
 
-  private get apiKey() {
-    return this.app.session.get('apiKey')
-  }
-
   /** The supporting document, when the record has a readable one. */
   get lampiran(): Partial<AttachmentReference> | undefined {
     return asRecord<AttachmentReference>(this.state.perincian?.lampiran)
@@ -79,13 +72,10 @@ export class LulusPermohonanCtrl implements Screen {
 
   async doRefresh(): Promise<void> {
     const { ui } = this.app
-    ui.loading.show()
-    let outcome: Outcome
-    try {
-      outcome = await this.app.data.perincian(this.apiKey, this.id)
-    } finally {
-      ui.loading.hide()
-    }
+    const outcome = await request(this.app, { expiry: 'login' }, (key) =>
+      this.app.data.perincian(key, this.id),
+    )
+    if (!outcome) return
     const record = outcome.ok ? asRecord<ApprovalDetail>(outcome.body) : undefined
     if (record && !isRefusal(record)) {
       this.state.perincian = record
@@ -94,11 +84,6 @@ export class LulusPermohonanCtrl implements Screen {
     if (record) {
       // A refused load leaves nothing to decide.
       ui.alert(messageOf(record) ?? CONNECTION_FAILED)
-      return
-    }
-    if (outcome.status === 401) {
-      ui.alert(SESSION_EXPIRED_LOAD)
-      this.app.nav.open('main.login')
       return
     }
     ui.alert(CONNECTION_FAILED)
@@ -127,19 +112,15 @@ export class LulusPermohonanCtrl implements Screen {
     }
     this.state.urusan = urusan
     this.state.sending = true
-    ui.loading.show()
-    let outcome: Outcome
+    let outcome: Outcome | undefined
     try {
-      outcome = await this.app.data.lulusPermohonan(this.apiKey, urusan)
+      outcome = await request(this.app, { expiry: 'send' }, (key) =>
+        this.app.data.lulusPermohonan(key, urusan),
+      )
     } finally {
       this.state.sending = false
-      ui.loading.hide()
     }
-    if (outcome.status === 401 && !outcome.ok) {
-      ui.alert(SESSION_EXPIRED_DECISION)
-      nav.open('main.login')
-      return
-    }
+    if (!outcome) return
     const answer = asRecord(outcome.body)
     const message = messageOf(outcome.body) ?? CONNECTION_FAILED
     if (outcome.ok && answer && !isRefusal(answer)) {

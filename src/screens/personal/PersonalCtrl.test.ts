@@ -1,14 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AccuracyRequestResult, Platform, Position } from '../../platform/Platform'
 import { settle, testContext, type TestContext } from '../../testing/fakes'
-import {
-  HIGH_ACCURACY_FAILED,
-  NO_LOCATION,
-  PersonalCtrl,
-  PHOTO_FAILED,
-  plainDecimal,
-  SESSION_EXPIRED,
-} from './PersonalCtrl'
+import { HIGH_ACCURACY_FAILED, NO_LOCATION, PersonalCtrl, plainDecimal } from './PersonalCtrl'
 
 const noLocation: Partial<Platform> = { location: undefined, locationAccuracy: undefined }
 
@@ -72,8 +65,8 @@ describe('home screen loads', () => {
 
 describe('home screen failures', () => {
   it.each([
-    [500, PHOTO_FAILED],
-    [401, SESSION_EXPIRED],
+    [500, 'Photo pengguna gagal dimuat turun.'],
+    [401, 'Masa sambungan tamat. Sila logout dan login semula.'],
   ])('a photo failure %i shows one alert and stays on the screen', async (status, text) => {
     const { ctx } = await homeScreen()
     await ctx.server.one('photo').fail(status)
@@ -99,7 +92,9 @@ describe('home screen failures', () => {
     const { ctx } = await homeScreen()
     await ctx.server.one('photo').fail(401)
     await ctx.server.one('personal').fail(401)
-    expect(ctx.ui.openAlerts.map((a) => a.message)).toEqual([SESSION_EXPIRED])
+    expect(ctx.ui.openAlerts.map((a) => a.message)).toEqual([
+      'Masa sambungan tamat. Sila logout dan login semula.',
+    ])
     expect(ctx.nav.moves).toEqual([])
     await ctx.ui.closeTopAlert()
     expect(ctx.nav.moves).toEqual([{ how: 'open', route: 'main.login', params: undefined }])
@@ -109,7 +104,10 @@ describe('home screen failures', () => {
     const { ctx } = await homeScreen()
     await ctx.server.one('currentPermohonan').fail(401)
     await ctx.server.one('photo').fail(500)
-    expect(ctx.ui.openAlerts.map((a) => a.message)).toEqual([SESSION_EXPIRED, PHOTO_FAILED])
+    expect(ctx.ui.openAlerts.map((a) => a.message)).toEqual([
+      'Masa sambungan tamat. Sila logout dan login semula.',
+      'Photo pengguna gagal dimuat turun.',
+    ])
   })
 
   it('two 401 alerts stack; the login screen opens when the first closes', async () => {

@@ -2,10 +2,9 @@ import { reactive } from 'vue'
 import { asRecord, CONNECTION_FAILED, isRefusal, type Outcome } from '../../services/outcome'
 import type { CurrentApplication, PersonalAnswer, PhotoAnswer } from '../../services/records'
 import type { AlertHandle, AppContext, Screen } from '../../shell/types'
-import { PHOTO_FAILED, SESSION_EXPIRED_LOGOUT } from '../../shared/messages'
-export { PHOTO_FAILED } from '../../shared/messages'
+import { PHOTO_FAILED } from '../../shared/messages'
+import { expiredText, request, type RequestOptions } from '../../shell/request'
 
-export const SESSION_EXPIRED = SESSION_EXPIRED_LOGOUT
 export const HIGH_ACCURACY_FAILED =
   "Failed to automatically set Location Mode to 'High Accuracy'. Would you like to switch to the Location Settings page and do this manually?"
 export const NO_LOCATION = 'To use location services, please enable location permission in system settings'
@@ -49,28 +48,32 @@ export class PersonalCtrl implements Screen {
 
   /** Loads photo, personal record and current application at once. */
   doRefresh(): Promise<void> {
-    const { data, session, ui } = this.ctx
-    const apiKey = session.get('apiKey')
-    ui.loading.show()
+    const { data } = this.ctx
+    // The photo's answer hides the indicator; a 401 of a record closes the photo's alert.
+    const records: RequestOptions = {
+      expiry: 'logoutThenLogin',
+      indicator: false,
+      beforeExpired: () => this.photoAlert?.close(),
+    }
     return Promise.all([
-      data.photo(apiKey).then((o) => this.photoAnswered(o)),
-      data.personal(apiKey).then((o) => this.recordAnswered(o, (r) => (this.state.personal = r))),
-      data
-        .currentPermohonan(apiKey)
-        .then((o) => this.recordAnswered(o, (r) => (this.state.currentPermohonan = r))),
+      request(this.ctx, {}, (key) => data.photo(key)).then((o) => o && this.photoAnswered(o)),
+      request(this.ctx, records, (key) => data.personal(key)).then(
+        (o) => o && this.recordAnswered(o, (r) => (this.state.personal = r)),
+      ),
+      request(this.ctx, records, (key) => data.currentPermohonan(key)).then(
+        (o) => o && this.recordAnswered(o, (r) => (this.state.currentPermohonan = r)),
+      ),
     ]).then(() => undefined)
   }
 
   private photoAnswered(outcome: Outcome) {
-    const { ui } = this.ctx
-    ui.loading.hide()
     if (outcome.ok) {
       if (isRefusal(outcome.body)) return
       const photo = asRecord<PhotoAnswer>(outcome.body)?.photo
       if (typeof photo === 'string') this.state.userImage = photo
       return
     }
-    this.photoAlert = ui.alert(outcome.status === 401 ? SESSION_EXPIRED : PHOTO_FAILED)
+    this.photoAlert = this.ctx.ui.alert(outcome.status === 401 ? expiredText('logout') : PHOTO_FAILED)
   }
 
   private recordAnswered<T extends object>(outcome: Outcome, keep: (record: Partial<T> | undefined) => void) {
@@ -78,10 +81,7 @@ export class PersonalCtrl implements Screen {
       keep(asRecord<T>(outcome.body))
       return
     }
-    const expired = outcome.status === 401
-    if (expired) this.photoAlert?.close()
-    const alert = this.ctx.ui.alert(expired ? SESSION_EXPIRED : CONNECTION_FAILED)
-    if (expired) void alert.closed.then(() => this.ctx.nav.open('main.login'))
+    this.ctx.ui.alert(CONNECTION_FAILED)
   }
 
   /** Once per build: asks for high accuracy where it can, then reports one position fix. */

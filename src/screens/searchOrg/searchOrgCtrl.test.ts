@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { testContext, type TestContext } from '../../testing/fakes'
-import { searchOrgCtrl, SESSION_EXPIRED } from './searchOrgCtrl'
+import { searchOrgCtrl } from './searchOrgCtrl'
 
 const unit = (id: number, title = `Unit ${id}`) => ({ id, title, org_chart: `K${id}` })
 
@@ -57,7 +57,11 @@ describe('organisation unit picker', () => {
   })
 
   it.each([
-    [401, SESSION_EXPIRED, [{ how: 'open', route: 'main.login', params: undefined }]],
+    [
+      401,
+      'Masa sambungan tamat. Sila login semula.',
+      [{ how: 'open', route: 'main.login', params: undefined }],
+    ],
     [500, 'Capaian ke server gagal.', []],
   ])('shows the failure of the first level (status %i)', async (status, message, moves) => {
     const { ctx, ctrl } = await setup()

@@ -2,9 +2,7 @@ import { reactive, toRaw } from 'vue'
 import { asList, CONNECTION_FAILED, type Outcome } from '../../services/outcome'
 import type { OrganisationUnit } from '../../services/records'
 import type { AppContext, Screen } from '../../shell/types'
-import { SESSION_EXPIRED_LOGIN } from '../../shared/messages'
-
-export const SESSION_EXPIRED = SESSION_EXPIRED_LOGIN
+import { request } from '../../shell/request'
 
 /** A unit as the picker holds it: first-level units also carry their children and expansion. */
 export interface PickerUnit extends Partial<OrganisationUnit> {
@@ -30,14 +28,16 @@ export class searchOrgCtrl implements Screen {
   }
 
   async doRefresh(): Promise<void> {
-    const apiKey = this.app.session.get('apiKey')
+    const agency = this.app.session.get('userData')?.bu_agency_id
+    // The indicator stays up until the children have come too.
     this.app.ui.loading.show()
-    const outcome = await this.app.data.organization(apiKey, this.app.session.get('userData')?.bu_agency_id)
-    const units = outcome.ok ? asList<PickerUnit>(outcome.body) : undefined
+    const outcome = await request(this.app, { expiry: 'login', indicator: false }, (key) =>
+      this.app.data.organization(key, agency),
+    )
+    const units = outcome?.ok ? asList<PickerUnit>(outcome.body) : undefined
     if (units === undefined) {
       this.app.ui.loading.hide()
-      this.app.ui.alert(outcome.status === 401 ? SESSION_EXPIRED : CONNECTION_FAILED)
-      if (outcome.status === 401) this.app.nav.open('main.login')
+      if (outcome) this.app.ui.alert(CONNECTION_FAILED)
       return
     }
     this.state.organization = units

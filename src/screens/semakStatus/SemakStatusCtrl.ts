@@ -4,14 +4,12 @@ import { reactive } from 'vue'
 import { asList, CONNECTION_FAILED } from '../../services/outcome'
 import type { ApplicationRow } from '../../services/records'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
-import { SESSION_EXPIRED_LOGIN } from '../../shared/messages'
+import { request } from '../../shell/request'
 
 export interface DateRange {
   StartDate?: Date
   EndDate?: Date
 }
-
-export const SESSION_EXPIRED = SESSION_EXPIRED_LOGIN
 
 /** The detail route's three parameters from an application number, when it has exactly three parts. */
 export function detailParams(OOAppNo: unknown): RouteParams | undefined {
@@ -60,22 +58,15 @@ export class SemakStatusCtrl implements Screen {
   async Cari(): Promise<void> {
     const { StartDate, EndDate } = this.state.permohonan
     if (StartDate === undefined || EndDate === undefined) return
-    const apiKey = this.app.session.get('apiKey')
     const search = ++this.searches
-    this.app.ui.loading.show()
-    const outcome = await this.app.data.semakPermohonan(
-      apiKey,
-      format(StartDate, 'yyyy-MM-dd'),
-      format(EndDate, 'yyyy-MM-dd'),
+    const outcome = await request(
+      this.app,
+      { expiry: 'login', stale: () => search !== this.searches },
+      (key) =>
+        this.app.data.semakPermohonan(key, format(StartDate, 'yyyy-MM-dd'), format(EndDate, 'yyyy-MM-dd')),
     )
-    if (search !== this.searches) return
-    this.app.ui.loading.hide()
-    if (!outcome.ok) {
-      this.app.ui.alert(outcome.status === 401 ? SESSION_EXPIRED : CONNECTION_FAILED)
-      if (outcome.status === 401) this.app.nav.open('main.login')
-      return
-    }
-    const rows = asList<ApplicationRow>(outcome.body)
+    if (!outcome) return
+    const rows = outcome.ok ? asList<ApplicationRow>(outcome.body) : undefined
     if (rows === undefined) {
       this.app.ui.alert(CONNECTION_FAILED)
       return

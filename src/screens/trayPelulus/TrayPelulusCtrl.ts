@@ -3,9 +3,7 @@ import { reactive, ref, toRaw } from 'vue'
 import { asList, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
 import type { TrayRow, Urusan } from '../../services/records'
 import type { AppContext, Screen } from '../../shell/types'
-import { SESSION_EXPIRED_LOGIN } from '../../shared/messages'
-
-export const SESSION_EXPIRED = SESSION_EXPIRED_LOGIN
+import { request } from '../../shell/request'
 
 type Decision = Urusan['status']
 
@@ -66,26 +64,17 @@ export class TrayPelulusCtrl implements Screen {
 
   async doRefresh(): Promise<void> {
     this.state.selectedAll = false
-    const { ui } = this.app
-    ui.loading.show()
-    let outcome: Outcome
-    try {
-      outcome = await this.app.data.senaraiPermohonan(this.apiKey)
-    } finally {
-      ui.loading.hide()
-    }
+    const outcome = await request(this.app, { expiry: 'login' }, (key) =>
+      this.app.data.senaraiPermohonan(key),
+    )
+    if (!outcome) return
     const rows = outcome.ok ? asList<TrayRow>(outcome.body) : undefined
     if (rows) {
       this.state.senaraiPermohonan = rows.map((row) => ({ ...row, Selected: row.Selected === true }))
       return
     }
-    if (outcome.status === 401) {
-      ui.alert(SESSION_EXPIRED)
-      this.app.nav.open('main.login')
-      return
-    }
     // The list keeps what it held.
-    ui.alert(CONNECTION_FAILED)
+    this.app.ui.alert(CONNECTION_FAILED)
   }
 
   selectAll() {
