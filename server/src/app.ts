@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import Fastify, {
@@ -14,12 +13,20 @@ import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import { isEmpty, openDb } from './db.js'
 import { Refusal, type Context, type Officer, OFFICER_COLUMNS } from './http.js'
+import { withRoles } from './officers.js'
 import { hashKey } from './security.js'
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from './signInLimits.js'
-import { seed, type SeedKind } from './seed.js'
+import { seedOnce, type SeedKind } from './seed.js'
 import { DEFAULT_CONNECTION_LIMITS, transportOptions, type ConnectionLimits } from './transport.js'
+import { isDatabaseDown, openStore, type Store } from './store/index.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database this instance answers from. */
+    store: Store
+  }
+}
 import { DEFAULT_SEED_PASSWORD } from './settings.js'
 import { roleRoutes, signInRoutes } from './routes/auth.js'
 import { selfRoutes } from './routes/self.js'
@@ -28,9 +35,13 @@ import { approverRoutes } from './routes/approver.js'
 import { managementRoutes } from './routes/management.js'
 
 export interface AppOptions {
+  /** postgres://… to keep everything in PostgreSQL; otherwise the SQLite file `dbPath`. */
+  databaseUrl?: string
+  /** Connections this instance keeps to PostgreSQL. */
+  poolSize?: number
   /** SQLite file; ':memory:' (the default) for tests. */
   dbPath?: string
-  /** Folder of uploaded documents; a temporary folder when absent. */
+  /** Folder where earlier versions kept uploaded documents; read once when the database is upgraded. */
   docsDir?: string
   /** Seeds an empty database; 'none' leaves it empty. */
   seed?: SeedKind
@@ -50,32 +61,38 @@ export interface AppOptions {
 }
 
 const SESSION_EXPIRED = { error: true, message: 'Sesi anda telah tamat. Sila log masuk semula.' }
+const DATABASE_DOWN = 'Pangkalan data tidak dapat dihubungi. Sila cuba sebentar lagi.'
 // Sliding expiry needs a write per request; a coarse stamp keeps those writes rare under load.
 const TOUCH_EVERY_MS = 30_000
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
-  const db = openDb(options.dbPath ?? ':memory:')
-  let tempDocs: string | undefined
-  const docsDir = options.docsDir ?? (tempDocs = fs.mkdtempSync(path.join(os.tmpdir(), 'kenara-docs-')))
-  fs.mkdirSync(docsDir, { recursive: true })
+  const store = await openStore({
+    url: options.databaseUrl,
+    file: options.dbPath,
+    poolSize: options.poolSize,
+    legacyDocsDir: options.docsDir,
+  })
+  const { db } = store
 
-  if (isEmpty(db) && (options.seed ?? 'demo') !== 'none') {
-    await seed(db, {
+  try {
+    await seedOnce(store, {
       kind: options.seed ?? 'demo',
       password: options.seedPassword ?? DEFAULT_SEED_PASSWORD,
       now: now(),
-      docsDir,
     })
+  } catch (err) {
+    await store.close()
+    throw err
   }
 
   const ctx: Context = {
     db,
+    store,
     now,
-    docsDir,
     keyIdleMs: (options.keyIdleHours ?? 8) * 3_600_000,
     uploadMaxBytes: Math.round((options.uploadMaxMb ?? 10) * 1024 * 1024),
-    signInLimits: new SignInLimits(db, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, () =>
+    signInLimits: new SignInLimits(store, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, () =>
       now().getTime(),
     ),
   }
@@ -96,6 +113,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   app.server.maxConnections = connections.maxConnections
   app.decorateRequest('officer', null as unknown as Officer)
+  app.decorate('store', store)
 
   // Compressed on the event loop: in the thread pool, large answers waited behind the scrypt of
   // every sign-in. Brotli quality 2 packs these JSON lists as small as 4 does, in half the time.
@@ -135,34 +153,40 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       return reply.code(415).send({ error: true, message: 'Jenis kandungan permintaan tidak disokong.' })
     if (status >= 400 && status < 500)
       return reply.code(status).send({ error: true, message: 'Permintaan tidak sah.' })
+    if (isDatabaseDown(err)) {
+      req.log.error({ err: err.message }, 'database unreachable')
+      return reply.code(503).send({ error: true, message: DATABASE_DOWN })
+    }
     req.log.error(err)
     return reply.code(500).send({ error: true, message: 'Ralat pelayan. Sila cuba sebentar lagi.' })
   })
 
-  const sessionOf = db.prepare(
-    `SELECT s.last_used, ${OFFICER_COLUMNS.split(', ')
-      .map((c) => `o.${c}`)
-      .join(', ')}
-     FROM sessions s JOIN officers o ON o.coid = s.coid WHERE s.key_hash = ?`,
-  )
-  const touch = db.prepare('UPDATE sessions SET last_used = ? WHERE key_hash = ?')
-  const drop = db.prepare('DELETE FROM sessions WHERE key_hash = ?')
+  const sessionOf = (hash: string) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('officers as o', 'o.coid', 's.coid')
+      .leftJoin('officer_roles as r', 'r.coid', 'o.coid')
+      .select(['s.last_used', 'r.role', ...OFFICER_COLUMNS.map((c) => `o.${c}` as const)])
+      .where('s.key_hash', '=', hash)
+      .execute()
 
   /** Signed-in scope: the whole Authorization value is the api key. */
-  async function authenticate(req: FastifyRequest, reply: import('fastify').FastifyReply) {
+  async function authenticate(req: FastifyRequest, reply: FastifyReply) {
     const key = req.headers.authorization
     if (!key) return reply.code(401).send(SESSION_EXPIRED)
     const hash = hashKey(key)
-    const row = sessionOf.get(hash) as (Officer & { last_used: number }) | undefined
+    const row = withRoles(await sessionOf(hash))
     const t = now().getTime()
     if (!row) return reply.code(401).send(SESSION_EXPIRED)
     if (t - row.last_used > ctx.keyIdleMs) {
-      drop.run(hash)
+      await db.deleteFrom('sessions').where('key_hash', '=', hash).execute()
       return reply.code(401).send(SESSION_EXPIRED)
     }
-    if (t - row.last_used > TOUCH_EVERY_MS) touch.run(t, hash)
-    delete (row as Partial<typeof row>).last_used
-    req.officer = row
+    if (t - row.last_used > TOUCH_EVERY_MS)
+      await db.updateTable('sessions').set({ last_used: t }).where('key_hash', '=', hash).execute()
+    const officer: Officer & { last_used?: number } = row
+    delete officer.last_used
+    req.officer = officer
   }
 
   await app.register(async (v1) => signInRoutes(v1, ctx), { prefix: '/sivra_rest/v1' })
@@ -213,8 +237,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
 
   app.addHook('onClose', async () => {
-    db.close()
-    if (tempDocs) fs.rmSync(tempDocs, { recursive: true, force: true })
+    await store.close()
   })
   return app
 }

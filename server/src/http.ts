@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db.js'
+import type { Db, Store } from './store/index.js'
 import type { SignInLimits } from './signInLimits.js'
 
 /** A refusal that the error handler turns into { error: true, message } with its status. */
@@ -28,23 +28,33 @@ export interface Officer {
   agency_id: number
   state_cd: string
   approver_coid: number | null
-  roles: string
+  roles: number[]
   created_at: string | null
   last_login: string | null
 }
 
-export const OFFICER_COLUMNS =
-  'coid, icno, name, telephone, email, ap_id, ap_title, unit_id, agency_id, state_cd, approver_coid, roles, created_at, last_login'
+export const OFFICER_COLUMNS = [
+  'coid',
+  'icno',
+  'name',
+  'telephone',
+  'email',
+  'ap_id',
+  'ap_title',
+  'unit_id',
+  'agency_id',
+  'state_cd',
+  'approver_coid',
+  'created_at',
+  'last_login',
+] as const
 
-export function rolesOf(o: Officer): number[] {
-  const parsed: unknown = JSON.parse(o.roles)
-  return Array.isArray(parsed) ? parsed.filter((n): n is number => typeof n === 'number') : []
-}
+export const rolesOf = (o: Officer): number[] => o.roles
 
 export interface Context {
   db: Db
+  store: Store
   now: () => Date
-  docsDir: string
   keyIdleMs: number
   uploadMaxBytes: number
   signInLimits: SignInLimits

@@ -1,15 +1,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.js'
+import { StoreError, describeUrl } from './store/index.js'
 import { DEMO_ACCOUNTS, LARGE_ACCOUNT } from './seed.js'
 import { DEFAULT_SEED_PASSWORD, readSettings } from './settings.js'
 
 const settings = readSettings()
 fs.mkdirSync(settings.dataDir, { recursive: true })
 const dbPath = path.join(settings.dataDir, 'kenara.sqlite')
-const fresh = !fs.existsSync(dbPath)
+const fresh = !settings.databaseUrl && !fs.existsSync(dbPath)
 
 const app = await buildApp({
+  databaseUrl: settings.databaseUrl || undefined,
+  poolSize: settings.poolSize,
   dbPath,
   docsDir: path.join(settings.dataDir, 'documents'),
   seed: settings.seed,
@@ -21,6 +24,13 @@ const app = await buildApp({
   corsOrigins: settings.corsOrigins,
   connections: settings.connections,
   logger: { level: process.env.KENARA_LOG_LEVEL || 'warn' },
+}).catch((err: unknown) => {
+  // A database that cannot be reached or upgraded: one line for the operator, no stack.
+  if (err instanceof StoreError) {
+    console.error(err.message)
+    process.exit(1)
+  }
+  throw err
 })
 
 let stopping = false
@@ -47,7 +57,9 @@ const password =
   settings.seedPassword === DEFAULT_SEED_PASSWORD ? DEFAULT_SEED_PASSWORD : '(KENARA_SEED_PASSWORD)'
 console.log(`Kenara Keluar Pejabat: http://${shownHost}:${settings.port}/`)
 console.log(
-  `Data: ${settings.dataDir}${fresh && settings.seed !== 'none' ? ` (baru, seed ${settings.seed})` : ''}`,
+  settings.databaseUrl
+    ? `Data: PostgreSQL ${describeUrl(settings.databaseUrl)}`
+    : `Data: ${settings.dataDir}${fresh && settings.seed !== 'none' ? ` (baru, seed ${settings.seed})` : ''}`,
 )
 if (!fs.existsSync(path.join(settings.distDir, 'index.html')))
   console.log(`Tiada ${settings.distDir}/index.html: hanya API dihidangkan.`)

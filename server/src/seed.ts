@@ -1,6 +1,13 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import type { Db } from './db.js'
+import { sql, type Insertable } from 'kysely'
+import { isEmpty } from './db.js'
+import type { Db, Store } from './store/index.js'
+import type {
+  ApplicationTable,
+  LeaveTable,
+  OfficerRoleTable,
+  OfficerTable,
+  UnitTable,
+} from './store/schema.js'
 import { documentJpeg, portraitJpeg, simplePdf } from './media.js'
 import { hashPassword, randomName } from './security.js'
 import { addDays, dateText, minutesOfDay, stampText } from './time.js'
@@ -11,7 +18,6 @@ export interface SeedOptions {
   kind: SeedKind
   password: string
   now: Date
-  docsDir: string
 }
 
 export interface DemoAccount {
@@ -262,35 +268,110 @@ function clampWindow(start: number, end: number): [number, number] {
   return [s, e]
 }
 
-export async function seed(db: Db, opts: SeedOptions): Promise<void> {
+// Any number of instances may start on one empty PostgreSQL at once: this lock lets one seed it.
+const SEED_LOCK = 4_207_001
+
+/** Seeds an empty database; an instance that finds it seeded (or seeding) leaves it. */
+export async function seedOnce(store: Store, opts: SeedOptions): Promise<boolean> {
+  if (opts.kind === 'none' || !(await isEmpty(store.db))) return false
+  const registered = OFFICERS.filter((o) => o.registered)
+  const hashes = await Promise.all(registered.map(() => hashPassword(opts.password)))
+  const hashOf = new Map(registered.map((o, i) => [o.coid, hashes[i]]))
+  const bulkHash = opts.kind === 'large' ? await hashPassword(opts.password) : ''
+  return store.db.transaction().execute(async (tx) => {
+    if (store.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx)
+    if (!(await isEmpty(tx))) return false
+    await seed(tx, opts, hashOf, bulkHash)
+    return true
+  })
+}
+
+const CHUNK = 500
+
+async function insertAll<T extends keyof Rows>(db: Db, table: T, rows: Rows[T][]) {
+  for (let i = 0; i < rows.length; i += CHUNK)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + CHUNK) as never)
+      .execute()
+}
+
+interface Rows {
+  units: Insertable<UnitTable>
+  officers: Insertable<OfficerTable>
+  officer_roles: Insertable<OfficerRoleTable>
+  applications: Insertable<ApplicationTable>
+  leaves: Insertable<LeaveTable>
+}
+
+async function seed(db: Db, opts: SeedOptions, hashOf: Map<number, string>, bulkHash: string): Promise<void> {
   const { now } = opts
   const today = dateText(now)
   const nowMin = minutesOfDay(now)
   const stamp = stampText(now)
   const rand = generator(20251101)
 
-  const registered = OFFICERS.filter((o) => o.registered)
-  const hashes = await Promise.all(registered.map(() => hashPassword(opts.password)))
-  const hashOf = new Map(registered.map((o, i) => [o.coid, hashes[i]]))
-  const bulkHash = opts.kind === 'large' ? await hashPassword(opts.password) : ''
-
-  const insUnit = db.prepare(
-    'INSERT INTO units (id, parent_id, agency_id, level, code, title) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insOfficer = db.prepare(
-    `INSERT INTO officers (coid, icno, name, telephone, email, ap_id, ap_title, unit_id, agency_id, state_cd, approver_coid, roles, photo, password_hash, created_at, gps, gps_at)
-     VALUES (@coid, @icno, @name, @telephone, @email, @ap_id, @title, @unit, @agency, '10', @approver, @roles, @photo, @hash, @created, @gps, @gpsAt)`,
-  )
-  const insApp = db.prepare(
-    `INSERT INTO applications (app_no, coid, endorser_coid, out_date, start_min, end_min, jenis, purpose, doc_id, status, created_at, decided_at)
-     VALUES (@no, @coid, @endorser, @date, @start, @end, @jenis, @purpose, @doc, @status, @created, @decided)`,
-  )
-  const insTrx = db.prepare('INSERT INTO trx (app_id, approver_coid, decided_at) VALUES (?, ?, ?)')
-  const insLeave = db.prepare('INSERT INTO leaves (coid, start_date, end_date, kind) VALUES (?, ?, ?, ?)')
-  const insDoc = db.prepare(
-    `INSERT INTO documents (coid, file_name, original_name, kind, size, title, description, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const rows: { [T in keyof Rows]: Rows[T][] } = {
+    units: [],
+    officers: [],
+    officer_roles: [],
+    applications: [],
+    leaves: [],
+  }
+  const insUnit = (
+    id: number,
+    parent_id: number | null,
+    agency_id: number,
+    level: number,
+    code: string,
+    title: string,
+  ) => rows.units.push({ id, parent_id, agency_id, level, code, title })
+  function insOfficer(o: {
+    coid: number
+    icno: string
+    name: string
+    telephone: string
+    email: string
+    ap_id: number
+    title: string
+    unit: number
+    agency: number
+    approver: number | null
+    roles: number[]
+    photo: Buffer | null
+    hash: string | null
+    created: string | null
+    gps: string | null
+    gpsAt: string | null
+  }) {
+    rows.officers.push({
+      coid: o.coid,
+      icno: o.icno,
+      name: o.name,
+      telephone: o.telephone,
+      email: o.email,
+      ap_id: o.ap_id,
+      ap_title: o.title,
+      unit_id: o.unit,
+      agency_id: o.agency,
+      state_cd: '10',
+      approver_coid: o.approver,
+      photo: o.photo,
+      password_hash: o.hash,
+      created_at: o.created,
+      gps: o.gps,
+      gps_at: o.gpsAt,
+    })
+    for (const role of o.roles) rows.officer_roles.push({ coid: o.coid, role })
+  }
+  // Units and officers first (officers name their approver, listed before them), then what names them.
+  async function insertPeople() {
+    await insertAll(db, 'units', rows.units.splice(0))
+    await insertAll(db, 'officers', rows.officers.splice(0))
+    await insertAll(db, 'officer_roles', rows.officer_roles.splice(0))
+  }
+  const insLeave = (coid: number, start_date: string, end_date: string, kind: string) =>
+    rows.leaves.push({ coid, start_date, end_date, kind })
 
   const sequence = new Map<string, number>()
   function addApp(a: {
@@ -309,38 +390,47 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     const n = (sequence.get(key) ?? 0) + 1
     sequence.set(key, n)
     const jenis = a.jenis ?? 2
-    const decided = a.status === 0 ? null : stamp
-    const { lastInsertRowid } = insApp.run({
-      no: `${key}/${n}`,
+    rows.applications.push({
+      app_no: `${key}/${n}`,
       coid: a.coid,
-      endorser: a.endorser,
-      date: a.date,
-      start: a.start,
-      end: a.end,
+      endorser_coid: a.endorser,
+      out_date: a.date,
+      start_min: a.start,
+      end_min: a.end,
       jenis,
       purpose: jenis === 1 ? '' : (a.purpose ?? PURPOSES[Math.floor(rand() * PURPOSES.length)]),
-      doc: a.doc ?? null,
+      doc_id: a.doc ?? null,
       status: a.status,
-      created: stamp,
-      decided,
+      created_at: stamp,
+      decided_at: a.status === 0 ? null : stamp,
     })
-    insTrx.run(lastInsertRowid, a.endorser, decided)
   }
 
-  function addDoc(
+  async function addDoc(
     coid: number,
     bytes: Buffer,
     ext: string,
-    kind: string,
+    kind: 'jpeg' | 'png' | 'pdf',
     original: string,
     title: string,
     description: string,
   ) {
-    const name = `${randomName()}${ext}`
-    fs.writeFileSync(path.join(opts.docsDir, name), bytes)
-    return Number(
-      insDoc.run(coid, name, original, kind, bytes.length, title, description, stamp).lastInsertRowid,
-    )
+    const { id } = await db
+      .insertInto('documents')
+      .values({
+        coid,
+        file_name: `${randomName()}${ext}`,
+        original_name: original,
+        kind,
+        size: bytes.length,
+        title,
+        description,
+        created_at: stamp,
+        content: bytes,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
   }
 
   /** A working-day history over the last six months, past days only. */
@@ -367,10 +457,10 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     }
   }
 
-  db.transaction(() => {
-    for (const u of UNITS) insUnit.run(...u)
+  {
+    for (const u of UNITS) insUnit(...u)
     for (const o of OFFICERS) {
-      insOfficer.run({
+      insOfficer({
         coid: o.coid,
         icno: o.icno,
         name: o.name,
@@ -381,7 +471,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
         unit: o.unit,
         agency: o.unit >= OTHER_AGENCY ? OTHER_AGENCY : AGENCY,
         approver: o.approver,
-        roles: JSON.stringify(o.roles),
+        roles: o.roles,
         photo: o.colour ? portraitJpeg(o.colour) : null,
         hash: hashOf.get(o.coid) ?? null,
         created: o.registered ? stamp : null,
@@ -390,12 +480,14 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
       })
     }
 
+    // The documents below name their officers.
+    await insertPeople()
     for (const o of OFFICERS) if (o.approver && o.registered) history(o.coid, o.approver, 2)
 
     // Today and the days ahead, placed around the clock so the home screen and boards show every state.
     const ahmad = DEMO.approver.coid
     const noraini = DEMO.management.coid
-    const picture = addDoc(
+    const picture = await addDoc(
       1003,
       documentJpeg(),
       '.jpg',
@@ -404,7 +496,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
       'Surat Temujanji Klinik',
       'Temujanji pemeriksaan kesihatan',
     )
-    const pdf = addDoc(
+    const pdf = await addDoc(
       1003,
       simplePdf([
         'Slip Temujanji Hospital',
@@ -506,12 +598,22 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     })
     addApp({ coid: 1010, endorser: 1009, date: today, ...win(nowMin - 20, nowMin + 60), status: 1 })
 
-    insLeave.run(1011, addDays(today, -1), addDays(today, 1), 'Cuti Rehat')
-    insLeave.run(1008, today, today, 'Cuti Sakit')
-    insLeave.run(1005, addDays(today, 2), addDays(today, 2), 'Cuti Rehat')
+    insLeave(1011, addDays(today, -1), addDays(today, 1), 'Cuti Rehat')
+    insLeave(1008, today, today, 'Cuti Sakit')
+    insLeave(1005, addDays(today, 2), addDays(today, 2), 'Cuti Rehat')
 
     if (opts.kind === 'large') seedLarge()
-  })()
+  }
+
+  await insertPeople()
+  await insertAll(db, 'applications', rows.applications)
+  // Every seeded application is routed once, to its endorser, in the order it was added.
+  await db
+    .insertInto('trx')
+    .columns(['app_id', 'approver_coid', 'decided_at'])
+    .expression(db.selectFrom('applications').select(['id', 'endorser_coid', 'decided_at']).orderBy('id'))
+    .execute()
+  await insertAll(db, 'leaves', rows.leaves)
 
   function win(start: number, end: number) {
     const [s, e] = clampWindow(start, end)
@@ -523,7 +625,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     const big = DEMO.largeApprover.coid
     const portraits = [0, 1, 2, 3, 4, 5].map((i) => portraitJpeg([150 + i * 15, 200 - i * 10, 170 + i * 8]))
     for (let i = 0; i < 10; i++)
-      insUnit.run(
+      insUnit(
         130 + i,
         120,
         AGENCY,
@@ -531,7 +633,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
         `JKN.02.${String(3 + i).padStart(2, '0')}`,
         `Unit Operasi Zon ${i + 1}`,
       )
-    insOfficer.run({
+    insOfficer({
       coid: big,
       icno: DEMO.largeApprover.icno,
       name: LARGE_ACCOUNT.name,
@@ -542,7 +644,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
       unit: 120,
       agency: AGENCY,
       approver: DEMO.management.coid,
-      roles: JSON.stringify([1, 2]),
+      roles: [1, 2],
       photo: portraits[0],
       hash: bulkHash,
       created: stamp,
@@ -552,7 +654,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     const count = 3000
     for (let i = 1; i <= count; i++) {
       const coid = big + i
-      insOfficer.run({
+      insOfficer({
         coid,
         icno: `70${String(i).padStart(10, '0')}`,
         name: `Pegawai Ujian ${String(i).padStart(4, '0')}`,
@@ -563,7 +665,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
         unit: 130 + (i % 10),
         agency: AGENCY,
         approver: i <= 2600 ? big : DEMO.approver.coid,
-        roles: '[]',
+        roles: [],
         photo: portraits[i % 6],
         hash: bulkHash,
         created: stamp,
@@ -576,7 +678,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
         // Spread over the working day so some are out right now.
         const start = 8 * 60 + (i % 16) * 30
         addApp({ coid, endorser, date: today, start, end: start + 60 + (i % 3) * 30, status: 1 })
-      } else if (i <= 2000) insLeave.run(coid, addDays(today, -(i % 3)), addDays(today, i % 2), 'Cuti Rehat')
+      } else if (i <= 2000) insLeave(coid, addDays(today, -(i % 3)), addDays(today, i % 2), 'Cuti Rehat')
       if (i <= 1200)
         addApp({
           coid,

@@ -16,6 +16,10 @@ export interface Settings {
   distDir: string
   corsOrigins: string[]
   connections: ConnectionLimits
+  /** postgres://… to run on PostgreSQL; empty for the embedded SQLite in dataDir. */
+  databaseUrl: string
+  /** Connections each instance keeps to PostgreSQL. */
+  poolSize: number
 }
 
 export const DEFAULT_SEED_PASSWORD = 'kenara123'
@@ -34,7 +38,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const seed = (env.KENARA_SEED || 'demo') as SeedKind
   if (!['demo', 'large', 'none'].includes(seed))
     throw new Error(`KENARA_SEED mesti demo, large atau none (diberi "${seed}")`)
+  const databaseUrl = env.KENARA_DATABASE_URL ?? ''
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('KENARA_DATABASE_URL mesti bermula dengan postgres:// (atau kosongkan untuk SQLite)')
   return {
+    databaseUrl,
+    poolSize: Math.round(num(env.KENARA_DB_POOL_SIZE, 10, 'KENARA_DB_POOL_SIZE')),
     port: num(env.PORT, 8100, 'PORT'),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(cwd, env.KENARA_DATA_DIR || './data'),

@@ -1,4 +1,5 @@
-import type { Db } from './db.js'
+import { sql } from 'kysely'
+import type { Store, Tx } from './store/index.js'
 import { refuse } from './http.js'
 
 export interface SignInLimitSettings {
@@ -23,14 +24,7 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimitSettings = {
 
 /** One attempt let through: it counts as a failure unless released. */
 export interface Attempt {
-  release(): void
-}
-
-interface Row {
-  key: string
-  failures: number
-  window_start: number
-  last_at: number
+  release(): Promise<void>
 }
 
 const SWEEP_EVERY_MS = 60_000
@@ -47,46 +41,16 @@ export const KNOWN_ADDRESS_MS = 30 * 24 * 3_600_000
  * at all from an address it has signed in from before: guessers elsewhere cannot lock its owner out.
  */
 export class SignInLimits {
-  private readonly read
-  private readonly upsert
-  private readonly forget
-  private readonly drop
-  private readonly sweep
-  private readonly known
-  private readonly remember
-  private readonly sweepKnown
   private lastSweep = 0
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly settings: SignInLimitSettings,
     private readonly now: () => number,
-  ) {
-    this.read = db.prepare<[string], Row>('SELECT * FROM sign_in_attempts WHERE key = ?')
-    this.upsert = db.prepare<[{ key: string; t: number; open: number }]>(
-      `INSERT INTO sign_in_attempts (key, failures, window_start, last_at) VALUES (@key, 1, @t, @t)
-       ON CONFLICT (key) DO UPDATE SET
-         failures = CASE WHEN window_start <= @open THEN 1 ELSE failures + 1 END,
-         window_start = CASE WHEN window_start <= @open THEN @t ELSE window_start END,
-         last_at = @t`,
-    )
-    this.forget = db.prepare<[string, number]>(
-      'UPDATE sign_in_attempts SET failures = MAX(failures - 1, 0) WHERE key = ? AND window_start > ?',
-    )
-    this.drop = db.prepare<[string]>('DELETE FROM sign_in_attempts WHERE key = ?')
-    this.sweep = db.prepare<[number]>('DELETE FROM sign_in_attempts WHERE window_start <= ?')
-    this.known = db.prepare<[string, string, number]>(
-      'SELECT 1 FROM sign_in_known WHERE icno = ? AND address = ? AND last_success > ?',
-    )
-    this.remember = db.prepare<[string, string, number]>(
-      `INSERT INTO sign_in_known (icno, address, last_success) VALUES (?, ?, ?)
-       ON CONFLICT (icno, address) DO UPDATE SET last_success = excluded.last_success`,
-    )
-    this.sweepKnown = db.prepare<[number]>('DELETE FROM sign_in_known WHERE last_success <= ?')
-  }
+  ) {}
 
   /** Lets the attempt go on, or throws the refusal to answer instead. */
-  begin(kind: 'login' | 'register', icno: string, address: string): Attempt {
+  async begin(kind: 'login' | 'register', icno: string, address: string): Promise<Attempt> {
     const keys = {
       pair: `${kind}:pair:${icno}:${address}`,
       address: `${kind}:addr:${address}`,
@@ -94,9 +58,19 @@ export class SignInLimits {
     }
     const t = this.now()
     const windowOpen = t - this.settings.windowMs
-    this.db.transaction(() => {
+    const { db, engine } = this.store
+    await db.transaction().execute(async (tx) => {
+      // On PostgreSQL the rows are locked (in key order) while they are judged and counted, so
+      // attempts on several instances at once are counted one after another.
+      const rows = await tx
+        .selectFrom('sign_in_attempts')
+        .selectAll()
+        .where('key', 'in', Object.values(keys))
+        .orderBy('key')
+        .$if(engine === 'postgres', (q) => q.forUpdate())
+        .execute()
       const live = (key: string) => {
-        const row = this.read.get(key)
+        const row = rows.find((r) => r.key === key)
         return row && row.window_start > windowOpen ? row : undefined
       }
       for (const [row, limit] of [
@@ -108,30 +82,49 @@ export class SignInLimits {
           throw refuse(`Terlalu banyak cubaan yang gagal. Sila cuba lagi selepas ${minutes} minit.`)
         }
       const account = live(keys.account)
-      const knownHere = this.known.get(icno, address, t - KNOWN_ADDRESS_MS) !== undefined
+      const knownHere = await tx
+        .selectFrom('sign_in_known')
+        .select('icno')
+        .where('icno', '=', icno)
+        .where('address', '=', address)
+        .where('last_success', '>', t - KNOWN_ADDRESS_MS)
+        .executeTakeFirst()
       const wait = account && !knownHere ? account.last_at + this.delay(account.failures) - t : 0
       if (wait > 0)
         throw refuse(
           `Terlalu banyak cubaan untuk No. KP ini. Sila cuba lagi selepas ${Math.ceil(wait / 1000)} saat.`,
         )
-      for (const key of Object.values(keys)) this.upsert.run({ key, t, open: windowOpen })
-    })()
+      for (const key of Object.values(keys)) await count(tx, key, t, windowOpen)
+    })
     if (t - this.lastSweep > SWEEP_EVERY_MS) {
       this.lastSweep = t
-      this.sweep.run(windowOpen)
-      this.sweepKnown.run(t - KNOWN_ADDRESS_MS)
+      await db.deleteFrom('sign_in_attempts').where('window_start', '<=', windowOpen).execute()
+      await db
+        .deleteFrom('sign_in_known')
+        .where('last_success', '<=', t - KNOWN_ADDRESS_MS)
+        .execute()
     }
     let released = false
     return {
-      release: () => {
+      release: async () => {
         if (released) return
         released = true
-        this.db.transaction(() => {
-          this.drop.run(keys.pair)
-          this.forget.run(keys.address, windowOpen)
-          this.forget.run(keys.account, windowOpen)
-          this.remember.run(icno, address, this.now())
-        })()
+        await db.transaction().execute(async (tx) => {
+          await tx.deleteFrom('sign_in_attempts').where('key', '=', keys.pair).execute()
+          for (const key of [keys.address, keys.account])
+            await tx
+              .updateTable('sign_in_attempts')
+              .set({ failures: sql`CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END` })
+              .where('key', '=', key)
+              .where('window_start', '>', windowOpen)
+              .execute()
+          const at = this.now()
+          await tx
+            .insertInto('sign_in_known')
+            .values({ icno, address, last_success: at })
+            .onConflict((oc) => oc.columns(['icno', 'address']).doUpdateSet({ last_success: at }))
+            .execute()
+        })
       },
     }
   }
@@ -141,4 +134,20 @@ export class SignInLimits {
     if (failures < this.settings.slowAfter) return 0
     return Math.min(1000 * 2 ** (failures - this.settings.slowAfter), this.settings.maxDelayMs)
   }
+}
+
+/** One more failure for the key, in a fresh window when its last one has closed. */
+function count(tx: Tx, key: string, t: number, windowOpen: number) {
+  const closed = sql<boolean>`${sql.ref('sign_in_attempts.window_start')} <= ${windowOpen}`
+  return tx
+    .insertInto('sign_in_attempts')
+    .values({ key, failures: 1, window_start: t, last_at: t })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        failures: sql`CASE WHEN ${closed} THEN 1 ELSE ${sql.ref('sign_in_attempts.failures')} + 1 END`,
+        window_start: sql`CASE WHEN ${closed} THEN ${t} ELSE ${sql.ref('sign_in_attempts.window_start')} END`,
+        last_at: t,
+      }),
+    )
+    .execute()
 }

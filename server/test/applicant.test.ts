@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { documentJpeg, simplePdf } from '../src/media.js'
 import { IC, multipart, out, server, type TestServer } from './helpers.js'
@@ -32,8 +31,8 @@ const picture = (filename = '/storage/emulated/0/Android/data/my.app/files/IMG_0
 
 const application = (over: Record<string, string | string[]> = {}) => ({
   OOActualDt: '2025-11-13',
-  OOStartTime: '8:30',
-  OOEndTime: '10:00',
+  OOStartTime: '14:00',
+  OOEndTime: '15:30',
   Jenis: '2',
   OODesc: 'Urusan bank',
   COIDEndoser: '1002',
@@ -111,7 +110,7 @@ describe('applying', () => {
       OriFileNm: 'IMG_0001.jpg',
       FileNm: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/),
     })
-    expect(fs.readdirSync(s.docsDir)).toContain(stored.FileNm)
+    expect(await s.storedDocuments()).toContain(stored.FileNm)
 
     const sent = await s.post(
       out('/mohon'),
@@ -136,7 +135,7 @@ describe('applying', () => {
     expect(rows.filter((r: { OOAppNo: string }) => r.OOAppNo === appNo)).toEqual([
       {
         TarikhKeluar: '13/11/2025',
-        TempohPermohonan: '8:30 - 10:00',
+        TempohPermohonan: '14:00 - 15:30',
         TempohPermohonanDalamJam: '1.5 jam',
         LvAppStatusNm: 'Menunggu Kelulusan',
         OOAppNo: appNo,
@@ -145,7 +144,7 @@ describe('applying', () => {
     const detail = (await s.get(out(`/detailPermohonan/${appNo}`), siti)).json()
     expect(detail).toMatchObject({
       TarikhKeluar: '13/11/2025',
-      TempohPermohonan: '8:30 - 10:00',
+      TempohPermohonan: '14:00 - 15:30',
       LvAppStatusNm: 'Menunggu Kelulusan',
       TujuanPermohonan: 'Pemeriksaan Kesihatan Diri Sendiri (Temujanji / Berkala)',
       lampiran: { OODoc: 'Surat klinik' },
@@ -164,14 +163,14 @@ describe('applying', () => {
       COID: 1003,
       SenderCOID: 'Siti Aminah binti Yusof',
       TarikhPermohonan: '13/11/2025',
-      Tempoh: '8:30 - 10:00',
+      Tempoh: '14:00 - 15:30',
     })
     const perincian = (await s.get(out(`/perincian/${trayRow.TrxListId}`), ahmad)).json()
     expect(perincian).toMatchObject({
       CONm: 'Siti Aminah binti Yusof',
       OOActualDt: '2025-11-13',
-      OOActlStartTime: '8:30',
-      OOActlEndTime: '10:00',
+      OOActlStartTime: '14:00',
+      OOActlEndTime: '15:30',
       lampiran: { OODocId: detail.lampiran.OODocId, OODoc: 'Surat klinik' },
       TrxListId: trayRow.TrxListId,
       OOAppNo: appNo,
@@ -256,6 +255,80 @@ describe('applying', () => {
   })
 })
 
+describe('one outing at a time', () => {
+  // Siti's pending application tomorrow runs 9:00 - 11:00.
+  const tomorrow = (start: string, end: string) =>
+    application({ OOActualDt: '2025-11-13', OOStartTime: start, OOEndTime: end })
+  const CLASH =
+    /^Masa ini bertindih dengan permohonan anda 1003\/2025\/\d+ \(9:00 - 11:00\) pada hari yang sama\.$/
+
+  it.each([
+    ['ends as it starts', '8:00', '9:00', false],
+    ['starts as it ends', '11:00', '12:00', false],
+    ['ends a minute into it', '8:00', '9:01', true],
+    ['starts a minute before its end', '10:59', '12:00', true],
+    ['lies inside it', '9:30', '10:00', true],
+    ['covers it', '8:00', '12:00', true],
+    ['is the same period', '9:00', '11:00', true],
+  ])('a period that %s (%s - %s) is refused: %s', async (_case, start, end, refused) => {
+    const res = (await s.post(out('/mohon'), tomorrow(start, end), siti)).json()
+    if (refused) expect(res).toEqual({ error: true, message: expect.stringMatching(CLASH) })
+    else expect(res).toMatchObject({ error: false, message: 'Permohonan berjaya dihantar.' })
+  })
+
+  it('counts only pending and approved outings of the same officer on the same day', async () => {
+    // Another officer, another day: free.
+    const hafiz = await s.login(IC.officer2)
+    expect((await s.post(out('/mohon'), tomorrow('9:00', '11:00'), hafiz)).json().error).toBe(false)
+    expect(
+      (
+        await s.post(
+          out('/mohon'),
+          application({ OOActualDt: '2025-11-14', OOStartTime: '9:00', OOEndTime: '11:00' }),
+          siti,
+        )
+      ).json().error,
+    ).toBe(false)
+    // Once rejected, its period is free again.
+    const ahmad = await s.login(IC.approver)
+    const row = (await s.get(out('/senaraiPermohonan'), ahmad))
+      .json()
+      .find(
+        (r: { COID: number; Tempoh: string; TarikhPermohonan: string }) =>
+          r.COID === 1003 && r.TarikhPermohonan === '13/11/2025',
+      )
+    const decided = await s.post(
+      out('/lulusPermohonan'),
+      { status: '2', TrxListId: String(row.TrxListId), OOAppNo: row.OOAppNo, COID: '1003' },
+      ahmad,
+    )
+    expect(decided.json().error).toBe(false)
+    expect((await s.post(out('/mohon'), tomorrow('9:30', '10:00'), siti)).json().error).toBe(false)
+  })
+
+  it('of two overlapping sends at the same moment, exactly one is accepted', async () => {
+    const sends = await Promise.all([
+      s.post(out('/mohon'), tomorrow('13:00', '14:00'), siti),
+      s.post(out('/mohon'), tomorrow('13:30', '14:30'), siti),
+      s.post(out('/mohon'), tomorrow('13:00', '14:00'), siti),
+    ])
+    const answers = sends.map((r) => r.json())
+    expect(answers.filter((a) => a.error === false)).toHaveLength(1)
+    expect(answers.filter((a) => a.error === true).map((a) => a.message)).toEqual([
+      expect.stringMatching(/^Masa ini bertindih/),
+      expect.stringMatching(/^Masa ini bertindih/),
+    ])
+    const stored = await s.store.db
+      .selectFrom('applications')
+      .select('app_no')
+      .where('coid', '=', 1003)
+      .where('out_date', '=', '2025-11-13')
+      .where('start_min', '>=', 13 * 60)
+      .execute()
+    expect(stored).toHaveLength(1)
+  })
+})
+
 describe('upload refusals', () => {
   it.each([
     [
@@ -297,10 +370,10 @@ describe('upload refusals', () => {
     await s.app.close()
     s = await server({ uploadMaxMb: 0.01 })
     siti = await s.login(IC.officer)
-    const before = fs.readdirSync(s.docsDir).length
+    const before = (await s.storedDocuments()).length
     const res = await upload(parts)
     expect(res.json()).toEqual({ error: true, message: expect.stringMatching(message) })
-    expect(fs.readdirSync(s.docsDir).length).toBe(before)
+    expect((await s.storedDocuments()).length).toBe(before)
   })
 
   it('refuses a body that is not multipart', async () => {

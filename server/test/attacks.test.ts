@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { documentJpeg } from '../src/media.js'
@@ -23,7 +23,6 @@ const INTERNALS =
 
 let dir: string
 let s: TestServer
-let db: Database.Database
 const key = { siti: '', ahmad: '', noraini: '' }
 
 beforeAll(async () => {
@@ -32,31 +31,38 @@ beforeAll(async () => {
     dbPath: path.join(dir, 'kenara.sqlite'),
     signInLimits: { perAccountAddress: 1000, perAddress: 1000, slowAfter: 1000 },
   })
-  db = new Database(path.join(dir, 'kenara.sqlite'), { readonly: true })
   key.siti = await s.login(IC.officer)
   key.ahmad = await s.login(IC.approver)
   key.noraini = await s.login(IC.management)
 })
 afterAll(async () => {
-  db.close()
   await s.app.close()
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-const TABLES = ['units', 'officers', 'documents', 'applications', 'trx', 'leaves']
+const TABLES = {
+  units: 'id',
+  officers: 'coid',
+  officer_roles: 'coid, role',
+  documents: 'id',
+  applications: 'id',
+  trx: 'id',
+  leaves: 'id',
+}
 /** A digest of every table's rows (sessions only counted: their use stamps move). */
-function snapshot() {
+async function snapshot() {
   const digest: Record<string, string | number> = {}
-  for (const t of TABLES) {
-    const rows = db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()
+  for (const [t, key] of Object.entries(TABLES)) {
+    const { rows } = await sql`SELECT * FROM ${sql.table(t)} ORDER BY ${sql.raw(key)}`.execute(s.store.db)
     digest[t] = createHash('sha256')
       .update(JSON.stringify(rows, (_k, v) => (Buffer.isBuffer(v) ? v.toString('base64') : v)))
       .digest('hex')
   }
-  digest.sessions = (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+  digest.sessions = await count('sessions')
   return digest
 }
-const count = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n
+const count = async (t: string) =>
+  Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(t)}`.execute(s.store.db)).rows[0].n)
 
 /** The answer is a Malay refusal or an ordinary record: never internals, never others' data. */
 function expectNothingLeaked(res: LightMyRequestResponse) {
@@ -84,8 +90,8 @@ function upload(parts: Part[], k = key.siti) {
 
 const application = () => ({
   OOActualDt: '2025-11-13',
-  OOStartTime: '8:30',
-  OOEndTime: '10:00',
+  OOStartTime: '14:00',
+  OOEndTime: '15:30',
   Jenis: '2',
   OODesc: 'Urusan bank',
   COIDEndoser: '1002',
@@ -140,8 +146,8 @@ const FREE_TEXT = new Set(['mohon.OODesc', 'mohon.RefNo', 'mohon.Desc', 'mohon.O
 describe('SQL metacharacters and very long values in form fields', () => {
   it.each(FORM_CASES)('%s with %s = %s', async (name, f, _shown, value) => {
     const c = FORMS[name]
-    const before = snapshot()
-    const apps = count('applications')
+    const before = await snapshot()
+    const apps = await count('applications')
     const res = await sendForm(c.url, { ...c.fields(), [f]: value }, c.who())
     expectNothingLeaked(res)
     const body = res.json()
@@ -149,31 +155,35 @@ describe('SQL metacharacters and very long values in form fields', () => {
       // A search answers the approvers whose names hold the text as text (none do), or refuses it.
       if (value === LONG) expect(body).toEqual({ error: true, message: 'Nama carian terlalu panjang.' })
       else expect(body).toEqual([])
-      expect(snapshot()).toEqual(before)
+      expect(await snapshot()).toEqual(before)
     } else if (body.error === false && FREE_TEXT.has(`${name}.${f}`) && name === 'mohon') {
       // Stored once, verbatim, as the text it is.
-      expect(count('applications')).toBe(apps + 1)
-      const row = db.prepare('SELECT purpose FROM applications WHERE app_no = ?').get(body.OOAppNo) as {
+      expect(await count('applications')).toBe(apps + 1)
+      const row = (await s.store.db
+        .selectFrom('applications')
+        .select('purpose')
+        .where('app_no', '=', body.OOAppNo)
+        .executeTakeFirst()) as {
         purpose: string
       }
       if (f === 'OODesc') expect(row.purpose).toBe(value)
-      expect(snapshot().officers).toBe(before.officers)
+      expect((await snapshot()).officers).toBe(before.officers)
     } else {
       expect(body).toEqual({ error: true, message: expect.any(String) })
-      expect(snapshot()).toEqual(before)
+      expect(await snapshot()).toEqual(before)
     }
   })
 
   it('a body beyond the form limit is refused in Malay', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     const res = await s.post('/sivra_rest/v1/login', { icno: IC.officer, password: 'x'.repeat(100_000) })
     expect(res.statusCode).toBe(413)
     expect(res.json()).toEqual({ error: true, message: 'Permintaan terlalu besar.' })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('a JSON body in place of a form changes nothing and leaks nothing', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     const res = await s.app.inject({
       method: 'POST',
       url: out('/mohon'),
@@ -182,22 +192,26 @@ describe('SQL metacharacters and very long values in form fields', () => {
     })
     expectNothingLeaked(res)
     expect(res.json().error).toBe(true)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 })
 
 describe('hostile upload texts', () => {
   const file = (filename: string): Part => ({ name: 'file', filename, content: documentJpeg(16, 16) })
   it.each(HOSTILE.map((v) => [show(v), v]))('document name and description %s', async (_shown, value) => {
-    const docs = count('documents')
+    const docs = await count('documents')
     const res = await upload([{ name: 'namaFail', value }, { name: 'keterangan', value }, file('a.jpg')])
     expectNothingLeaked(res)
     const body = res.json()
     if (value.length > 200) {
       expect(body.error).toBe(true)
-      expect(count('documents')).toBe(docs)
+      expect(await count('documents')).toBe(docs)
     } else {
-      const row = db.prepare('SELECT title, description FROM documents WHERE file_name = ?').get(body.FileNm)
+      const row = await s.store.db
+        .selectFrom('documents')
+        .select(['title', 'description'])
+        .where('file_name', '=', body.FileNm)
+        .executeTakeFirst()
       expect(row).toEqual({ title: value, description: value })
     }
   })
@@ -219,10 +233,11 @@ describe('hostile upload texts', () => {
       OriFileNm: shown,
       FileNm: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/),
     })
-    expect(fs.readdirSync(s.docsDir)).toContain(body.FileNm)
-    expect(fs.readdirSync(s.docsDir).every((n) => /^[0-9a-f]{32}\.(jpg|png|pdf)$/.test(n))).toBe(true)
+    const stored = await s.storedDocuments()
+    expect(stored).toContain(body.FileNm)
+    expect(stored.every((n) => /^[0-9a-f]{32}\.(jpg|png|pdf)$/.test(n))).toBe(true)
     expect(fs.readdirSync(dir).sort()).toEqual(outside)
-    expect(count('documents')).toBeGreaterThan(0)
+    expect(await count('documents')).toBeGreaterThan(0)
   })
 
   it.each([
@@ -230,15 +245,15 @@ describe('hostile upload texts', () => {
     ['an executable', Buffer.from([0x7f, 0x45, 0x4c, 0x46, 0x02, 0x01, 0x01, 0x00])],
     ['a picture header alone', Buffer.from([0xff, 0xd8])],
   ])('refuses %s and stores nothing', async (_case, content) => {
-    const before = snapshot()
-    const files = fs.readdirSync(s.docsDir).length
+    const before = await snapshot()
+    const files = (await s.storedDocuments()).length
     const res = await upload([
       { name: 'namaFail', value: 'x' },
       { name: 'file', filename: 'x.jpg', content },
     ])
     expect(res.json()).toEqual({ error: true, message: expect.stringMatching(/Jenis fail tidak dibenarkan/) })
-    expect(snapshot()).toEqual(before)
-    expect(fs.readdirSync(s.docsDir).length).toBe(files)
+    expect(await snapshot()).toEqual(before)
+    expect((await s.storedDocuments()).length).toBe(files)
   })
 })
 
@@ -262,7 +277,7 @@ describe('malformed multipart bodies', () => {
     })
     try {
       const k = await logged.login(IC.officer)
-      const files = fs.readdirSync(logged.docsDir).length
+      const files = (await logged.storedDocuments()).length
       const res = await logged.app.inject({
         method: 'POST',
         url: out('/upload'),
@@ -272,7 +287,7 @@ describe('malformed multipart bodies', () => {
       expect(res.statusCode).toBe(status)
       expect(res.json()).toEqual({ error: true, message: expect.any(String) })
       expect(res.body).not.toMatch(INTERNALS)
-      expect(fs.readdirSync(logged.docsDir).length).toBe(files)
+      expect((await logged.storedDocuments()).length).toBe(files)
       expect(lines).toEqual([])
     } finally {
       await logged.app.close()
@@ -313,14 +328,14 @@ const PATH_CASES = PATHS.flatMap(([name, url, who]) =>
 
 describe('dotted, encoded and oversized path segments', () => {
   it.each(PATH_CASES)('%s with %s is refused with a Malay message', async (_name, _shown, url, who) => {
-    const before = snapshot()
+    const before = await snapshot()
     const res = await s.get(out(url), who())
     expect([400, 404, 414]).toContain(res.statusCode)
     expectNothingLeaked(res)
     expect(res.json()).toEqual({ error: true, message: expect.any(String) })
     // The hostile value is not echoed back.
     expect(res.body).not.toContain('AAAAAAAAAA')
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('an oversized key is refused like an unknown one', async () => {
@@ -383,7 +398,7 @@ describe('an expired key', () => {
     const ka = await s.login(IC.approver)
     const row = (await s.get(out('/senaraiPermohonan'), ka)).json()[0]
     s.clock.t += 9 * 3_600_000
-    const before = snapshot()
+    const before = await snapshot()
     const answers = [
       await s.post(out('/mohon'), application(), k),
       await s.post(out('/update_gps'), { gps: '3.1,101.6' }, k),
@@ -404,7 +419,7 @@ describe('an expired key', () => {
       expect(res.statusCode).toBe(401)
       expect(res.json()).toEqual({ error: true, message: 'Sesi anda telah tamat. Sila log masuk semula.' })
     }
-    const after = snapshot()
+    const after = await snapshot()
     expect({ ...after, sessions: 0 }).toEqual({ ...before, sessions: 0 })
     // The other keys of this server expired with the same clock; sign in again for any later case.
     key.siti = await s.login(IC.officer)

@@ -1,5 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { buildApp, type AppOptions } from '../src/app.js'
+import type { Store } from '../src/store/index.js'
 
 export const PASSWORD = 'ujian-rahsia'
 // Wednesday 12 November 2025, 10:00 local time.
@@ -15,10 +18,39 @@ export const IC = {
   otherAgency: '870808105599',
 } as const
 
+/** The engine this run of the suite tests: SQLite, or the PostgreSQL at KENARA_TEST_DATABASE_URL. */
+export const ENGINE = process.env.KENARA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+export const TEST_DATABASE_URL = process.env.KENARA_TEST_DATABASE_URL ?? ''
+
+/**
+ * A database of its own on the test PostgreSQL: a fresh schema, found through the connection's
+ * search path, dropped when the server closes.
+ */
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  await admin.end()
+  const url = new URL(TEST_DATABASE_URL)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+      await c.connect()
+      await c.query(`DROP SCHEMA ${schema} CASCADE`)
+      await c.end()
+    },
+  }
+}
+
 export interface TestServer {
   app: FastifyInstance
+  store: Store
   clock: { t: number }
-  docsDir: string
+  /** Stored names of every document in the database. */
+  storedDocuments(): Promise<string[]>
   login(icno: string, password?: string): Promise<string>
   get(url: string, key?: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>
   post(url: string, form: Record<string, string | string[]>, key?: string): Promise<LightMyRequestResponse>
@@ -32,14 +64,18 @@ export function form(fields: Record<string, string | string[]>): string {
   return params.toString()
 }
 
+/** A test server on the engine of this run: an in-memory SQLite (or `dbPath`), or a fresh PostgreSQL schema. */
 export async function server(options: AppOptions = {}): Promise<TestServer> {
   const clock = { t: START }
-  const fs = await import('node:fs')
-  const os = await import('node:os')
-  const path = await import('node:path')
-  const docsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kenara-test-'))
-  const app = await buildApp({ seedPassword: PASSWORD, now: () => new Date(clock.t), docsDir, ...options })
-  app.addHook('onClose', async () => fs.rmSync(docsDir, { recursive: true, force: true }))
+  const pgDb = ENGINE === 'postgres' && !options.databaseUrl ? await freshPostgres() : undefined
+  const app = await buildApp({
+    seedPassword: PASSWORD,
+    now: () => new Date(clock.t),
+    ...options,
+    ...(pgDb ? { databaseUrl: pgDb.url, dbPath: undefined } : {}),
+  })
+  if (pgDb) app.addHook('onClose', () => pgDb.drop())
+  const store = app.store
   const post: TestServer['post'] = (url, fields, key) =>
     app.inject({
       method: 'POST',
@@ -58,9 +94,12 @@ export async function server(options: AppOptions = {}): Promise<TestServer> {
     if (body.error) throw new Error(`login ${icno}: ${body.message}`)
     return body.api_key as string
   }
-  return { app, clock, docsDir, login, get, post }
+  const storedDocuments = async () =>
+    (await store.db.selectFrom('documents').select('file_name').orderBy('id').execute()).map(
+      (d) => d.file_name,
+    )
+  return { app, store, clock, storedDocuments, login, get, post }
 }
-
 export interface Part {
   name: string
   value?: string

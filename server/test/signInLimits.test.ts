@@ -1,6 +1,6 @@
 // Guessing against the sign-in limits: from one address, from many, and a busy office behind one.
 import { describe, expect, it } from 'vitest'
-import { openDb } from '../src/db.js'
+import { openStore } from '../src/store/index.js'
 import { Refusal } from '../src/http.js'
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from '../src/signInLimits.js'
 import { IC, PASSWORD, START, form, server } from './helpers.js'
@@ -8,19 +8,19 @@ import { IC, PASSWORD, START, form, server } from './helpers.js'
 type Outcome = 'in' | 'wrong' | 'refused'
 
 /** The limits on their own table, with a clock; a "right" attempt is released as a success. */
-function limitsOf(settings: Partial<SignInLimitSettings> = {}) {
+async function limitsOf(settings: Partial<SignInLimitSettings> = {}) {
   const clock = { t: START }
   const limits = new SignInLimits(
-    openDb(':memory:'),
+    await openStore({ file: ':memory:' }),
     { ...DEFAULT_SIGN_IN_LIMITS, ...settings },
     () => clock.t,
   )
   const attempts: Outcome[] = []
-  function attempt(icno: string, address: string, right: boolean): Outcome {
+  async function attempt(icno: string, address: string, right: boolean): Promise<Outcome> {
     let outcome: Outcome
     try {
-      const a = limits.begin('login', icno, address)
-      if (right) a.release()
+      const a = await limits.begin('login', icno, address)
+      if (right) await a.release()
       outcome = right ? 'in' : 'wrong'
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
@@ -45,28 +45,31 @@ describe('a guesser from one address', () => {
     [1, 100],
     [20, 100],
     [300, 10],
-  ])('guessing %i accounts %i times each in a window checks at most 5 per account', (accounts, each) => {
-    const { clock, attempt, tally } = limitsOf()
-    const perAccount = new Map<string, Outcome[]>()
-    const spacing = WINDOW / (accounts * each)
-    for (let round = 0; round < each; round++)
-      for (let a = 0; a < accounts; a++) {
-        const outcome = attempt(ic(a), '203.0.113.9', false)
-        perAccount.set(ic(a), [...(perAccount.get(ic(a)) ?? []), outcome])
-        clock.t += spacing
-      }
-    const checked = [...perAccount.values()].map((o) => tally(o).checked)
-    expect(Math.max(...checked)).toBeLessThanOrEqual(DEFAULT_SIGN_IN_LIMITS.perAccountAddress)
-    const all = tally([...perAccount.values()].flat())
-    expect(all.checked).toBeLessThanOrEqual(DEFAULT_SIGN_IN_LIMITS.perAddress)
-  })
+  ])(
+    'guessing %i accounts %i times each in a window checks at most 5 per account',
+    async (accounts, each) => {
+      const { clock, attempt, tally } = await limitsOf()
+      const perAccount = new Map<string, Outcome[]>()
+      const spacing = WINDOW / (accounts * each)
+      for (let round = 0; round < each; round++)
+        for (let a = 0; a < accounts; a++) {
+          const outcome = await attempt(ic(a), '203.0.113.9', false)
+          perAccount.set(ic(a), [...(perAccount.get(ic(a)) ?? []), outcome])
+          clock.t += spacing
+        }
+      const checked = [...perAccount.values()].map((o) => tally(o).checked)
+      expect(Math.max(...checked)).toBeLessThanOrEqual(DEFAULT_SIGN_IN_LIMITS.perAccountAddress)
+      const all = tally([...perAccount.values()].flat())
+      expect(all.checked).toBeLessThanOrEqual(DEFAULT_SIGN_IN_LIMITS.perAddress)
+    },
+  )
 
-  it('keeps even the right password out from that address, and lets the pair in again after the window', () => {
-    const { clock, attempt } = limitsOf()
-    for (let i = 0; i < 5; i++) attempt(IC.officer, '203.0.113.9', false)
-    expect(attempt(IC.officer, '203.0.113.9', true)).toBe('refused')
+  it('keeps even the right password out from that address, and lets the pair in again after the window', async () => {
+    const { clock, attempt } = await limitsOf()
+    for (let i = 0; i < 5; i++) await attempt(IC.officer, '203.0.113.9', false)
+    expect(await attempt(IC.officer, '203.0.113.9', true)).toBe('refused')
     clock.t += WINDOW
-    expect(attempt(IC.officer, '203.0.113.9', true)).toBe('in')
+    expect(await attempt(IC.officer, '203.0.113.9', true)).toBe('in')
   })
 })
 
@@ -77,17 +80,17 @@ describe('an office behind one address', () => {
     [5000, 10, 37],
   ])(
     '%i officers, every %ith mistyping once or twice, %i unknown IC numbers: all get in',
-    (officers, every, unknown) => {
-      const { clock, attempt } = limitsOf()
+    async (officers, every, unknown) => {
+      const { clock, attempt } = await limitsOf()
       const office = '10.20.30.40'
       // The morning rush: everyone within one window, the unknown IC numbers among them.
       const spacing = WINDOW / (officers + unknown) / 2
-      for (let u = 0; u < unknown; u++) attempt(ic(900_000 + u), office, false)
+      for (let u = 0; u < unknown; u++) await attempt(ic(900_000 + u), office, false)
       const outcomes: Outcome[] = []
       for (let o = 0; o < officers; o++) {
-        if (o % every === 0) attempt(ic(o), office, false)
-        if (o % (every * 3) === 0) attempt(ic(o), office, false)
-        outcomes.push(attempt(ic(o), office, true))
+        if (o % every === 0) await attempt(ic(o), office, false)
+        if (o % (every * 3) === 0) await attempt(ic(o), office, false)
+        outcomes.push(await attempt(ic(o), office, true))
         clock.t += spacing
       }
       expect(outcomes.filter((o) => o === 'in')).toHaveLength(officers)
@@ -99,15 +102,15 @@ describe('guessing one account from many addresses', () => {
   it.each([
     [DEFAULT_SIGN_IN_LIMITS.maxDelayMs, 24],
     [5 * 60_000, 12],
-  ])('with waits up to %i ms is slowed to at most %i tries per window', (maxDelayMs, most) => {
-    const { clock, attempt, tally } = limitsOf({ maxDelayMs })
+  ])('with waits up to %i ms is slowed to at most %i tries per window', async (maxDelayMs, most) => {
+    const { clock, attempt, tally } = await limitsOf({ maxDelayMs })
     // The owner signed in from the office before; the guesser never uses an address twice.
-    expect(attempt(IC.officer, '10.20.30.40', true)).toBe('in')
+    expect(await attempt(IC.officer, '10.20.30.40', true)).toBe('in')
     const guesses: Outcome[] = []
     const owner: Outcome[] = []
     for (let step = 0; step * 100 < WINDOW; step++) {
-      guesses.push(attempt(IC.officer, `198.51.${step >> 8}.${step & 255}`, false))
-      if (step % 600 === 0) owner.push(attempt(IC.officer, '10.20.30.40', true))
+      guesses.push(await attempt(IC.officer, `198.51.${step >> 8}.${step & 255}`, false))
+      if (step % 600 === 0) owner.push(await attempt(IC.officer, '10.20.30.40', true))
       clock.t += 100
     }
     const figures = tally(guesses)
@@ -116,12 +119,12 @@ describe('guessing one account from many addresses', () => {
     expect(owner.every((o) => o === 'in')).toBe(true)
   })
 
-  it('makes the owner at a new address wait only the current delay', () => {
-    const { clock, attempt } = limitsOf()
-    for (let i = 0; i < 5; i++) attempt(IC.officer, `198.51.100.${i}`, false)
-    expect(attempt(IC.officer, '192.0.2.1', true)).toBe('refused')
+  it('makes the owner at a new address wait only the current delay', async () => {
+    const { clock, attempt } = await limitsOf()
+    for (let i = 0; i < 5; i++) await attempt(IC.officer, `198.51.100.${i}`, false)
+    expect(await attempt(IC.officer, '192.0.2.1', true)).toBe('refused')
     clock.t += 1000
-    expect(attempt(IC.officer, '192.0.2.1', true)).toBe('in')
+    expect(await attempt(IC.officer, '192.0.2.1', true)).toBe('in')
   })
 })
 

@@ -1,9 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import { STATUS, STATUS_NAME } from '../db.js'
 import { EXTENSION, sniff } from '../media.js'
-import { attachmentRef, purposeText, statusRow, type ApplicationRow } from '../records.js'
+import { attachmentRef, purposeText, statusRow } from '../records.js'
 import { Refusal, field, notFound, refuse, wholeNumber, type Context } from '../http.js'
 import { randomName } from '../security.js'
 import {
@@ -21,14 +20,7 @@ const MAX_PURPOSE = 500
 const MAX_DOC_TEXT = 200
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|pdf)$/
 
-interface DocRow {
-  id: number
-  coid: number
-  file_name: string
-  original_name: string
-  kind: 'jpeg' | 'png' | 'pdf'
-  title: string
-}
+const DOC_COLUMNS = ['d.id', 'd.coid', 'd.file_name', 'd.original_name', 'd.kind', 'd.title'] as const
 
 /** Last segment of a client file name, for display; it never names anything on disk. */
 export function displayName(clientName: string | undefined, fallback: string): string {
@@ -76,13 +68,18 @@ async function readUpload(req: FastifyRequest): Promise<UploadForm> {
 export function applicantRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx
 
-  const todaysOwn = db.prepare(
-    'SELECT * FROM applications WHERE coid = ? AND out_date = ? AND status IN (0, 1) ORDER BY start_min, id',
-  )
   app.get('/currentPermohonan', async (req) => {
     const now = ctx.now()
     const today = dateText(now)
-    const rows = todaysOwn.all(req.officer.coid, today) as ApplicationRow[]
+    const rows = await db
+      .selectFrom('applications')
+      .selectAll()
+      .where('coid', '=', req.officer.coid)
+      .where('out_date', '=', today)
+      .where('status', 'in', [STATUS.pending, STATUS.approved])
+      .orderBy('start_min')
+      .orderBy('id')
+      .execute()
     const seconds = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds()
     // Prefer the outing under way, then the next one, then the last of the day.
     const current =
@@ -126,61 +123,62 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     }
   })
 
-  const setGps = db.prepare('UPDATE officers SET gps = ?, gps_at = ? WHERE coid = ?')
   app.post('/update_gps', async (req) => {
     const gps = field(req, 'gps', 'lokasi', true) as string
     const parts = gps.split(',')
     const [lat, lng] = parts.map((p) => (/^\s|\s$/.test(p) || p === '' ? NaN : Number(p)))
     if (parts.length !== 2 || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180))
       throw refuse('Lokasi tidak sah.')
-    setGps.run(`${lat},${lng}`, stampText(ctx.now()), req.officer.coid)
+    await db
+      .updateTable('officers')
+      .set({ gps: `${lat},${lng}`, gps_at: stampText(ctx.now()) })
+      .where('coid', '=', req.officer.coid)
+      .execute()
     return { error: false, message: 'Lokasi telah dikemaskini.' }
   })
 
-  const officerName = db.prepare('SELECT coid, name FROM officers WHERE coid = ?')
   app.get('/pelulus', async (req) => {
     const approver = req.officer.approver_coid
-      ? (officerName.get(req.officer.approver_coid) as { coid: number; name: string } | undefined)
+      ? await db
+          .selectFrom('officers')
+          .select(['coid', 'name'])
+          .where('coid', '=', req.officer.approver_coid)
+          .executeTakeFirst()
       : undefined
     return { error: false, COID: approver?.coid ?? '', CoNm: approver?.name ?? '' }
   })
 
-  const agencyOf = db.prepare('SELECT title FROM units WHERE id = ?')
   app.get('/NamaAgensi', async (req) => {
-    const agency = agencyOf.get(req.officer.agency_id) as { title: string } | undefined
+    const agency = await db
+      .selectFrom('units')
+      .select('title')
+      .where('id', '=', req.officer.agency_id)
+      .executeTakeFirst()
     if (!agency) throw refuse('Maklumat agensi anda tidak dijumpai.')
     return { error: false, BUTitle: agency.title }
   })
 
-  const isApprover = 'EXISTS (SELECT 1 FROM json_each(o.roles) WHERE value = 1)'
-  const searchApprovers = db.prepare(
-    `SELECT o.coid AS COID, o.name AS CoNm, o.icno AS ICNo, o.ap_title AS APTitle FROM officers o
-     WHERE o.agency_id = ? AND o.coid <> ? AND ${isApprover} AND o.name LIKE ? ESCAPE '\\'
-     ORDER BY o.name LIMIT 50`,
-  )
+  /** Approvers of an agency: officers holding role 1. */
+  const approvers = (agency: number) =>
+    db
+      .selectFrom('officers as o')
+      .innerJoin('officer_roles as r', (j) => j.onRef('r.coid', '=', 'o.coid').on('r.role', '=', 1))
+      .where('o.agency_id', '=', agency)
+
   // The approver search lists approvers of the officer's own agency.
   app.post('/officer', async (req) => {
     const name = field(req, 'CONm', 'nama', false) ?? ''
     if (name.length > 100) throw refuse('Nama carian terlalu panjang.', 400)
     const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    return searchApprovers.all(req.officer.agency_id, req.officer.coid, pattern)
+    // ASCII letters match in either case, on both engines.
+    return approvers(req.officer.agency_id)
+      .select(['o.coid as COID', 'o.name as CoNm', 'o.icno as ICNo', 'o.ap_title as APTitle'])
+      .where('o.coid', '<>', req.officer.coid)
+      .where(sql<boolean>`lower(o.name) LIKE lower(CAST(${pattern} AS TEXT)) ESCAPE '\\'`)
+      .orderBy('o.name')
+      .limit(50)
+      .execute()
   })
-
-  const approverOk = db.prepare(
-    `SELECT o.coid FROM officers o WHERE o.coid = ? AND o.agency_id = ? AND ${isApprover}`,
-  )
-  const ownDoc = db.prepare(
-    'SELECT d.* FROM documents d WHERE d.file_name = ? AND d.coid = ? AND NOT EXISTS (SELECT 1 FROM applications a WHERE a.doc_id = d.id)',
-  )
-  const countThisYear = db.prepare(
-    "SELECT COUNT(*) AS n FROM applications WHERE coid = ? AND app_no LIKE ? ESCAPE '\\'",
-  )
-  const insertApp = db.prepare(
-    `INSERT INTO applications (app_no, coid, endorser_coid, out_date, start_min, end_min, jenis, purpose, doc_id, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  )
-  const insertTrx = db.prepare('INSERT INTO trx (app_id, approver_coid) VALUES (?, ?)')
-  const retitleDoc = db.prepare('UPDATE documents SET title = ?, description = ? WHERE id = ?')
 
   app.post('/mohon', async (req) => {
     const me = req.officer
@@ -211,44 +209,90 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     const endorser = wholeNumber(endorserIn)
     if (!endorser) throw refuse('Sila pilih pelulus.')
     if (endorser === me.coid) throw refuse('Anda tidak boleh meluluskan permohonan anda sendiri.')
-    if (!approverOk.get(endorser, me.agency_id)) throw refuse('Pelulus yang dipilih tidak sah.')
+    const approver = await approvers(me.agency_id)
+      .select('o.coid')
+      .where('o.coid', '=', endorser)
+      .executeTakeFirst()
+    if (!approver) throw refuse('Pelulus yang dipilih tidak sah.')
     if ((refNo?.length ?? 0) > MAX_DOC_TEXT || (desc?.length ?? 0) > MAX_DOC_TEXT)
       throw refuse(`Nama atau keterangan dokumen melebihi ${MAX_DOC_TEXT} aksara.`)
-    let doc: DocRow | undefined
-    if (fileNm) {
-      doc = ownDoc.get(fileNm, me.coid) as DocRow | undefined
-      if (!doc) throw refuse('Dokumen sokongan tidak dijumpai. Sila muat naik semula.')
-    }
-    if (jenis === 1 && !doc) throw refuse('Dokumen sokongan diperlukan untuk pemeriksaan kesihatan.')
-
     const nowDate = ctx.now()
-    const appNo = db.transaction(() => {
+
+    const appNo = await db.transaction().execute(async (tx) => {
+      // One send of this officer at a time, whichever instance takes it: the overlap check and
+      // the sequence number below see every earlier send.
+      await tx
+        .selectFrom('officers')
+        .select('coid')
+        .where('coid', '=', me.coid)
+        .$if(ctx.store.engine === 'postgres', (q) => q.forUpdate())
+        .execute()
+      let doc: { id: number; title: string } | undefined
+      if (fileNm) {
+        doc = await tx
+          .selectFrom('documents as d')
+          .select(['d.id', 'd.title'])
+          .where('d.file_name', '=', fileNm)
+          .where('d.coid', '=', me.coid)
+          .where(({ not, exists, selectFrom }) =>
+            not(exists(selectFrom('applications as a').select('a.id').whereRef('a.doc_id', '=', 'd.id'))),
+          )
+          .executeTakeFirst()
+        if (!doc) throw refuse('Dokumen sokongan tidak dijumpai. Sila muat naik semula.')
+      }
+      if (jenis === 1 && !doc) throw refuse('Dokumen sokongan diperlukan untuk pemeriksaan kesihatan.')
+      // Touching periods (one ends as the other starts) are not overlapping.
+      const clash = await tx
+        .selectFrom('applications')
+        .select(['app_no', 'start_min', 'end_min'])
+        .where('coid', '=', me.coid)
+        .where('out_date', '=', outDate)
+        .where('status', 'in', [STATUS.pending, STATUS.approved])
+        .where('start_min', '<', end)
+        .where('end_min', '>', start)
+        .orderBy('start_min')
+        .executeTakeFirst()
+      if (clash)
+        throw refuse(
+          `Masa ini bertindih dengan permohonan anda ${clash.app_no} (${span(clash.start_min, clash.end_min)}) pada hari yang sama.`,
+        )
       const prefix = `${me.coid}/${nowDate.getFullYear()}/`
-      const { n } = countThisYear.get(me.coid, `${prefix}%`) as { n: number }
-      const no = `${prefix}${n + 1}`
-      const { lastInsertRowid } = insertApp.run(
-        no,
-        me.coid,
-        endorser,
-        outDate,
-        start,
-        end,
-        jenis,
-        purpose,
-        doc?.id ?? null,
-        stampText(nowDate),
-      )
-      insertTrx.run(lastInsertRowid, endorser)
-      if (doc) retitleDoc.run(refNo || doc.title, desc ?? '', doc.id)
+      const { n } = await tx
+        .selectFrom('applications')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('coid', '=', me.coid)
+        .where(sql<boolean>`app_no LIKE ${`${prefix}%`} ESCAPE '\\'`)
+        .executeTakeFirstOrThrow()
+      const no = `${prefix}${Number(n) + 1}`
+      const { id } = await tx
+        .insertInto('applications')
+        .values({
+          app_no: no,
+          coid: me.coid,
+          endorser_coid: endorser,
+          out_date: outDate,
+          start_min: start,
+          end_min: end,
+          jenis,
+          purpose,
+          doc_id: doc?.id ?? null,
+          status: STATUS.pending,
+          created_at: stampText(nowDate),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await tx.insertInto('trx').values({ app_id: id, approver_coid: endorser }).execute()
+      if (doc)
+        await tx
+          .updateTable('documents')
+          .set({ title: refNo || doc.title, description: desc ?? '' })
+          .where('id', '=', doc.id)
+          .execute()
       return no
-    })()
+    })
     return { error: false, message: 'Permohonan berjaya dihantar.', OOAppNo: appNo }
   })
 
-  const insertDoc = db.prepare(
-    `INSERT INTO documents (coid, file_name, original_name, kind, size, title, description, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   app.post('/upload', async (req) => {
     if (!req.isMultipart()) throw refuse('Dokumen mesti dihantar sebagai borang multipart.')
     const { texts, file } = await readUpload(req)
@@ -262,23 +306,24 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     if (!kind) throw refuse('Jenis fail tidak dibenarkan. Hanya gambar (JPEG, PNG) atau PDF.')
     const stored = `${randomName()}${EXTENSION[kind]}`
     const original = displayName(file.name, `dokumen${EXTENSION[kind]}`)
-    fs.writeFileSync(path.join(ctx.docsDir, stored), file.bytes, { flag: 'wx' })
-    insertDoc.run(
-      req.officer.coid,
-      stored,
-      original,
-      kind,
-      file.bytes.length,
-      title,
-      description,
-      stampText(ctx.now()),
-    )
+    // The content goes into the database with its record: any instance serves it.
+    await db
+      .insertInto('documents')
+      .values({
+        coid: req.officer.coid,
+        file_name: stored,
+        original_name: original,
+        kind,
+        size: file.bytes.length,
+        title,
+        description,
+        created_at: stampText(ctx.now()),
+        content: file.bytes,
+      })
+      .execute()
     return { error: false, message: 'Dokumen berjaya dimuat naik.', OriFileNm: original, FileNm: stored }
   })
 
-  const ownInRange = db.prepare(
-    'SELECT * FROM applications WHERE coid = ? AND out_date BETWEEN ? AND ? ORDER BY out_date DESC, start_min DESC LIMIT 1000',
-  )
   app.get<{ Params: { StartDate: string; EndDate: string } }>(
     '/semakPermohonan/:StartDate/:EndDate',
     async (req) => {
@@ -286,20 +331,39 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       const to = parseDate(req.params.EndDate)
       if (!from || !to) throw refuse('Tarikh tidak sah.', 400)
       if (to < from) throw refuse('Tarikh akhir mestilah selepas tarikh mula.', 400)
-      return (ownInRange.all(req.officer.coid, from, to) as ApplicationRow[]).map(statusRow)
+      const rows = await db
+        .selectFrom('applications')
+        .selectAll()
+        .where('coid', '=', req.officer.coid)
+        .where('out_date', '>=', from)
+        .where('out_date', '<=', to)
+        .orderBy('out_date', 'desc')
+        .orderBy('start_min', 'desc')
+        .limit(1000)
+        .execute()
+      return rows.map(statusRow)
     },
   )
 
-  const appByNo = db.prepare('SELECT * FROM applications WHERE app_no = ?')
-  const docById = db.prepare('SELECT * FROM documents WHERE id = ?')
   app.get<{ Params: { coid: string; year: string; id: string } }>(
     '/detailPermohonan/:coid/:year/:id',
     async (req) => {
       const { coid, year, id } = req.params
       if (![coid, year, id].every((s) => wholeNumber(s))) throw refuse('No. permohonan tidak sah.', 400)
-      const a = appByNo.get(`${coid}/${year}/${id}`) as ApplicationRow | undefined
+      const a = await db
+        .selectFrom('applications')
+        .selectAll()
+        .where('app_no', '=', `${coid}/${year}/${id}`)
+        .executeTakeFirst()
       // Another officer's application answers exactly like one that does not exist.
       if (!a || a.coid !== req.officer.coid) throw notFound()
+      const doc = a.doc_id
+        ? await db
+            .selectFrom('documents as d')
+            .select(DOC_COLUMNS)
+            .where('d.id', '=', a.doc_id)
+            .executeTakeFirst()
+        : undefined
       return {
         error: false,
         OOAppNo: a.app_no,
@@ -307,29 +371,35 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
         TempohPermohonan: span(a.start_min, a.end_min),
         LvAppStatusNm: STATUS_NAME[a.status],
         TujuanPermohonan: purposeText(a.jenis, a.purpose),
-        lampiran: attachmentRef(a.doc_id ? (docById.get(a.doc_id) as DocRow) : undefined),
+        lampiran: attachmentRef(doc),
       }
     },
   )
 
   // Own documents, and those of applications routed to this approver.
-  const visibleDoc = db.prepare(
-    `SELECT d.* FROM documents d WHERE d.id = ? AND (d.coid = ? OR EXISTS (
-       SELECT 1 FROM applications a LEFT JOIN trx t ON t.app_id = a.id
-       WHERE a.doc_id = d.id AND (a.endorser_coid = ? OR t.approver_coid = ?)))`,
-  )
   app.get<{ Params: { DocId: string } }>('/lampiran/:DocId', async (req, reply) => {
     const docId = wholeNumber(req.params.DocId)
     if (!docId) throw refuse('No. dokumen tidak sah.', 400)
     const me = req.officer.coid
-    const doc = visibleDoc.get(docId, me, me, me) as DocRow | undefined
-    if (!doc || !STORED_NAME.test(doc.file_name)) throw notFound()
-    let bytes: Buffer
-    try {
-      bytes = await fs.promises.readFile(path.join(ctx.docsDir, doc.file_name))
-    } catch {
-      throw notFound()
-    }
+    const doc = await db
+      .selectFrom('documents as d')
+      .select([...DOC_COLUMNS, 'd.content'])
+      .where('d.id', '=', docId)
+      .where(({ or, eb, exists, selectFrom }) =>
+        or([
+          eb('d.coid', '=', me),
+          exists(
+            selectFrom('applications as a')
+              .leftJoin('trx as t', 't.app_id', 'a.id')
+              .select('a.id')
+              .whereRef('a.doc_id', '=', 'd.id')
+              .where((w) => w.or([w('a.endorser_coid', '=', me), w('t.approver_coid', '=', me)])),
+          ),
+        ]),
+      )
+      .executeTakeFirst()
+    if (!doc || !STORED_NAME.test(doc.file_name) || !doc.content) throw notFound()
+    const bytes = Buffer.from(doc.content)
     if (doc.kind === 'pdf' && (req.headers.accept ?? '').includes('application/pdf')) {
       return reply
         .type('application/pdf')
@@ -344,20 +414,21 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     }
   })
 
-  const minutesByMonth = db.prepare(
-    `SELECT CAST(substr(out_date, 6, 2) AS INTEGER) AS bulan, SUM(end_min - start_min) AS jumlah
-     FROM applications WHERE coid = ? AND status = 1 AND out_date BETWEEN ? AND ? GROUP BY bulan`,
-  )
+  const month = sql<number>`CAST(substr(out_date, 6, 2) AS INTEGER)`
   app.get('/dashboardIndividu', async (req) => {
     const now = ctx.now()
     const first = dateText(new Date(now.getFullYear(), now.getMonth() - 5, 1))
     const last = dateText(new Date(now.getFullYear(), now.getMonth() + 1, 0))
-    const totals = new Map(
-      (minutesByMonth.all(req.officer.coid, first, last) as { bulan: number; jumlah: number }[]).map((r) => [
-        r.bulan,
-        r.jumlah,
-      ]),
-    )
+    const rows = await db
+      .selectFrom('applications')
+      .select((eb) => [month.as('bulan'), eb.fn.sum<number>(sql`end_min - start_min`).as('jumlah')])
+      .where('coid', '=', req.officer.coid)
+      .where('status', '=', STATUS.approved)
+      .where('out_date', '>=', first)
+      .where('out_date', '<=', last)
+      .groupBy(month)
+      .execute()
+    const totals = new Map(rows.map((r) => [Number(r.bulan), Number(r.jumlah)]))
     return Array.from({ length: 6 }, (_, i) => {
       const bulan = new Date(now.getFullYear(), now.getMonth() - i, 1).getMonth() + 1
       return { bulan, jumlah: totals.get(bulan) ?? 0 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { field, refuse, rolesOf, type Context, type Officer, OFFICER_COLUMNS } from '../http.js'
+import { withRoles } from '../officers.js'
 import { hashKey, hashPassword, newApiKey, verifyPassword } from '../security.js'
 import { stampText } from '../time.js'
 
@@ -22,29 +23,38 @@ function withoutHash(o: Officer & { password_hash?: string | null }): Officer {
 
 export function signInRoutes(app: FastifyInstance, ctx: Context) {
   const { db, signInLimits } = ctx
-  const byIc = db.prepare(`SELECT ${OFFICER_COLUMNS}, password_hash FROM officers WHERE icno = ?`)
-  const unitTitle = db.prepare('SELECT code, title FROM units WHERE id = ?')
-  const addSession = db.prepare(
-    'INSERT INTO sessions (key_hash, coid, created_at, last_used) VALUES (?, ?, ?, ?)',
-  )
-  const dropIdle = db.prepare('DELETE FROM sessions WHERE last_used < ?')
-  const setLastLogin = db.prepare('UPDATE officers SET last_login = ? WHERE coid = ?')
-  const setPassword = db.prepare(
-    'UPDATE officers SET password_hash = ?, created_at = ? WHERE coid = ? AND password_hash IS NULL',
-  )
+  const byIc = async (icno: string) =>
+    withRoles(
+      await db
+        .selectFrom('officers as o')
+        .leftJoin('officer_roles as r', 'r.coid', 'o.coid')
+        .select([...OFFICER_COLUMNS.map((c) => `o.${c}` as const), 'o.password_hash', 'r.role'])
+        .where('o.icno', '=', icno)
+        .execute(),
+    )
 
   /** Opens a session and answers the user record; never the password or its hash. */
-  function userRecord(o: Officer, message: string) {
+  async function userRecord(o: Officer, message: string) {
     const nowDate = ctx.now()
     const key = newApiKey()
     const t = nowDate.getTime()
     const stamp = stampText(nowDate)
-    db.transaction(() => {
-      dropIdle.run(t - ctx.keyIdleMs)
-      addSession.run(hashKey(key), o.coid, t, t)
-      setLastLogin.run(stamp, o.coid)
-    })()
-    const agency = unitTitle.get(o.agency_id) as { code: string; title: string }
+    await db.transaction().execute(async (tx) => {
+      await tx
+        .deleteFrom('sessions')
+        .where('last_used', '<', t - ctx.keyIdleMs)
+        .execute()
+      await tx
+        .insertInto('sessions')
+        .values({ key_hash: hashKey(key), coid: o.coid, created_at: t, last_used: t })
+        .execute()
+      await tx.updateTable('officers').set({ last_login: stamp }).where('coid', '=', o.coid).execute()
+    })
+    const agency = await db
+      .selectFrom('units')
+      .select(['code', 'title'])
+      .where('id', '=', o.agency_id)
+      .executeTakeFirstOrThrow()
     return {
       error: false,
       message,
@@ -72,12 +82,12 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
     const password = field(req, 'password', 'katalaluan', false)
     if (!icText || !password) throw refuse('Sila masukkan No. KP dan katalaluan.')
     const icno = normaliseIc(icText)
-    const attempt = signInLimits.begin('login', icno, req.ip)
-    const officer = byIc.get(icno) as (Officer & { password_hash: string | null }) | undefined
+    const attempt = await signInLimits.begin('login', icno, req.ip)
+    const officer = await byIc(icno)
     // Unknown and unregistered IC numbers cost the same scrypt as a wrong password.
     const ok = await verifyPassword(password, officer?.password_hash)
     if (!officer || !ok) throw refuse('No. KP atau katalaluan tidak sah.')
-    attempt.release()
+    await attempt.release()
     return userRecord(withoutHash(officer), 'Log masuk berjaya.')
   })
 
@@ -89,21 +99,27 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
     if (password.length < MIN_PASSWORD)
       throw refuse(`Katalaluan mestilah sekurang-kurangnya ${MIN_PASSWORD} aksara.`)
     const icno = normaliseIc(icText)
-    const attempt = signInLimits.begin('register', icno, req.ip)
-    const officer = byIc.get(icno) as (Officer & { password_hash: string | null }) | undefined
+    const attempt = await signInLimits.begin('register', icno, req.ip)
+    const officer = await byIc(icno)
     if (!officer) throw refuse('No. KP tiada dalam rekod Sivra.')
-    const registered = () => {
-      attempt.release()
+    const registered = async () => {
+      await attempt.release()
       return refuse('No. KP ini telah didaftarkan. Sila log masuk.')
     }
-    if (officer.password_hash) throw registered()
+    if (officer.password_hash) throw await registered()
     if (normalisePhone(phone) !== normalisePhone(officer.telephone))
       throw refuse('No. telefon tidak sama dengan yang didaftar dalam maklumat Rekod Peribadi Sivra.')
     const hash = await hashPassword(password)
     const createdAt = stampText(ctx.now())
     // Guarded update: of two registrations racing for one officer, only the first wins.
-    if (setPassword.run(hash, createdAt, officer.coid).changes === 0) throw registered()
-    attempt.release()
+    const { numUpdatedRows } = await db
+      .updateTable('officers')
+      .set({ password_hash: hash, created_at: createdAt })
+      .where('coid', '=', officer.coid)
+      .where('password_hash', 'is', null)
+      .executeTakeFirst()
+    if (numUpdatedRows === 0n) throw await registered()
+    await attempt.release()
     return userRecord(
       { ...withoutHash(officer), created_at: createdAt },
       'Pendaftaran berjaya. Selamat datang ke Kenara Keluar Pejabat.',

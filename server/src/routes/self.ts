@@ -4,20 +4,26 @@ import type { Context } from '../http.js'
 export function selfRoutes(app: FastifyInstance, ctx: Context, base: 'profile' | 'self') {
   const { db } = ctx
   if (base === 'profile') {
-    const photoOf = db.prepare('SELECT photo FROM officers WHERE coid = ?')
     app.get('/photo', async (req, reply) => {
       reply.header('Cache-Control', 'private, no-store')
-      const row = photoOf.get(req.officer.coid) as { photo: Buffer | null }
+      const row = await db
+        .selectFrom('officers')
+        .select('photo')
+        .where('coid', '=', req.officer.coid)
+        .executeTakeFirstOrThrow()
       if (!row.photo) return { error: true, message: 'Tiada gambar pengguna.' }
-      return { error: false, photo: row.photo.toString('base64') }
+      return { error: false, photo: Buffer.from(row.photo).toString('base64') }
     })
     return
   }
-  const unitOf = db.prepare('SELECT title FROM units WHERE id = ?')
   app.get('/personal', async (req, reply) => {
     reply.header('Cache-Control', 'private, no-store')
     const o = req.officer
-    const unit = unitOf.get(o.unit_id) as { title: string }
+    const unit = await db
+      .selectFrom('units')
+      .select('title')
+      .where('id', '=', o.unit_id)
+      .executeTakeFirstOrThrow()
     return {
       error: false,
       name: o.name,

@@ -1,0 +1,15 @@
+import type { Officer } from './http.js'
+
+/**
+ * One officer from the rows of a join with officer_roles (one row per role, or one row with a
+ * null role): the officer's fields and the roles as a sorted list.
+ */
+export function withRoles<R extends Omit<Officer, 'roles'> & { role: number | null }>(
+  rows: R[],
+): (Omit<R, 'role'> & { roles: number[] }) | undefined {
+  if (!rows.length) return undefined
+  const first: Partial<R> = { ...rows[0] }
+  delete first.role
+  const roles = rows.map((r) => r.role).filter((r): r is number => r !== null)
+  return { ...(first as Omit<R, 'role'>), roles: roles.sort((a, b) => a - b) }
+}

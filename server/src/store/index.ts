@@ -1,0 +1,187 @@
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type Transaction,
+} from 'kysely'
+import type { Engine } from './engine.js'
+import { migrations } from './migrations.js'
+import type { Tables } from './schema.js'
+
+export type { Engine } from './engine.js'
+export type Db = Kysely<Tables>
+export type Tx = Transaction<Tables>
+
+export interface Store {
+  db: Db
+  engine: Engine
+  /** The database answers. */
+  ping(): Promise<boolean>
+  close(): Promise<void>
+}
+
+export interface StoreOptions {
+  /** postgres://… for PostgreSQL; otherwise `file` is the SQLite database. */
+  url?: string
+  /** SQLite file; ':memory:' for tests. */
+  file?: string
+  /** Connections kept to PostgreSQL by this instance. */
+  poolSize?: number
+  /** Folder where documents were kept as files before they moved into the database. */
+  legacyDocsDir?: string
+}
+
+/** A start-up failure with a message fit for the operator's console. */
+export class StoreError extends Error {}
+
+// SQLite runs schema changes in a transaction as well as PostgreSQL does: a migration that fails
+// half way leaves the database as it was.
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl() {
+    return true
+  }
+}
+class KenaraSqliteDialect extends SqliteDialect {
+  override createAdapter() {
+    return new TransactionalSqliteAdapter()
+  }
+}
+
+/** Where a PostgreSQL URL points, without its password, for messages. */
+export function describeUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    return `${u.hostname}:${u.port || 5432}${u.pathname}`
+  } catch {
+    return '(KENARA_DATABASE_URL)'
+  }
+}
+
+export const isPostgresUrl = (url: string | undefined): url is string =>
+  !!url && /^postgres(ql)?:\/\//.test(url)
+
+function openSqlite(file: string): Store {
+  const raw = new Database(file)
+  if (file !== ':memory:') {
+    // WAL lets readers go on while a write commits; NORMAL is safe with WAL.
+    raw.pragma('journal_mode = WAL')
+    raw.pragma('synchronous = NORMAL')
+  }
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  const db = new Kysely<Tables>({ dialect: new KenaraSqliteDialect({ database: raw }) })
+  return {
+    db,
+    engine: 'sqlite',
+    ping: async () => raw.open,
+    close: () => db.destroy(),
+  }
+}
+
+// COUNT and SUM answer int8, and the key times are int8: all well inside a double.
+const INT8 = 20
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+}
+
+async function openPostgres(url: string, poolSize: number): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: 10_000 })
+  // A connection dropped while idle (database restarted) is replaced on the next request.
+  pool.on('error', () => {})
+  try {
+    await pool.query('SELECT 1')
+  } catch (err) {
+    await pool.end().catch(() => {})
+    throw new StoreError(
+      `Pangkalan data PostgreSQL di ${describeUrl(url)} tidak dapat dihubungi: ${(err as Error).message}`,
+    )
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    db,
+    engine: 'postgres',
+    async ping() {
+      try {
+        await sql`SELECT 1`.execute(db)
+        return true
+      } catch {
+        return false
+      }
+    },
+    close: () => db.destroy(),
+  }
+}
+
+/** Brings the schema up to this version; refuses a database that a newer version has changed. */
+async function migrate(store: Store, legacyDocsDir: string | undefined): Promise<void> {
+  const known = migrations(store.engine, legacyDocsDir)
+  let applied: string[] = []
+  try {
+    applied = (await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(store.db)).rows.map(
+      (r) => r.name,
+    )
+  } catch {
+    // No version table yet: a fresh database, or one of the first release.
+  }
+  const unknown = applied.filter((name) => !(name in known))
+  if (unknown.length)
+    throw new StoreError(
+      `Pangkalan data ini telah dinaik taraf oleh versi pelayan yang lebih baharu (${unknown.join(', ')}). ` +
+        'Pasang versi pelayan itu atau yang lebih baharu.',
+    )
+  const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => known } })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new StoreError(
+      `Kemas kini skema pangkalan data gagal${failed ? ` (${failed})` : ''}: ${(error as Error).message}`,
+    )
+  }
+}
+
+export async function openStore(options: StoreOptions): Promise<Store> {
+  const store = isPostgresUrl(options.url)
+    ? await openPostgres(options.url, options.poolSize ?? 10)
+    : openSqlite(options.file ?? ':memory:')
+  try {
+    await migrate(store, options.legacyDocsDir)
+  } catch (err) {
+    await store.close()
+    throw err
+  }
+  return store
+}
+
+const LOST_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01', // admin shutdown
+  '57P02', // crash shutdown
+  '57P03', // cannot connect now
+  '08000',
+  '08003',
+  '08006',
+  '53300', // too many connections
+])
+
+/** A failure of the connection to the database rather than of the query. */
+export function isDatabaseDown(err: unknown): boolean {
+  if (!(err instanceof Error)) return false
+  const code = (err as { code?: string }).code
+  if (code && LOST_CODES.has(code)) return true
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+    err.message,
+  )
+}
