@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { UserAuth } from '../../services/SessionStore'
 import { settle, testContext } from '../../testing/fakes'
 import { BeforeLoginCtrl } from './BeforeLoginCtrl'
-import { LOGIN_FAILED, LoginCtrl, REGISTER_FAILED } from './LoginCtrl'
+import { LoginCtrl } from './LoginCtrl'
 
 const userRecord = (over: Record<string, unknown> = {}) => ({
   api_key: 'NEW-KEY',
@@ -98,9 +98,13 @@ describe('LoginCtrl.login', () => {
     [
       'a failure shows the sign-in failure text',
       { ok: false, status: 500, body: { message: 'x' } },
-      LOGIN_FAILED,
+      'Log masuk gagal. Sila cuba lagi.',
     ],
-    ['status 401 is a failure like any other', { ok: false, status: 401 }, LOGIN_FAILED],
+    [
+      'status 401 is a failure like any other',
+      { ok: false, status: 401 },
+      'Log masuk gagal. Sila cuba lagi.',
+    ],
     [
       'an answer that is not a user record is a connection failure',
       { ok: true, status: 200, body: '<html>' },
@@ -186,7 +190,11 @@ describe('LoginCtrl.register', () => {
       { ok: true, status: 200, body: { error: true, message: 'Sudah berdaftar.' } },
       'Sudah berdaftar.',
     ],
-    ['a failure shows the registration failure text', { ok: false, status: 0 }, REGISTER_FAILED],
+    [
+      'a failure shows the registration failure text',
+      { ok: false, status: 0 },
+      'Pendaftaran gagal. Sila cuba lagi.',
+    ],
   ] as const)('%s', async (_name, outcome, message) => {
     const { ctx } = await registered()
     await ctx.server.one('register').answer(outcome)

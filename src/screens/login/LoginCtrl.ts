@@ -4,7 +4,7 @@ import type { RoleAnswer, UserRecord } from '../../services/records'
 import type { UserAuth } from '../../services/SessionStore'
 import type { AppContext, Screen } from '../../shell/types'
 import { LOGIN_FAILED, REGISTER_FAILED } from '../../shared/messages'
-export { LOGIN_FAILED, REGISTER_FAILED } from '../../shared/messages'
+import { request } from '../../shell/request'
 
 /** The login screen's entries; the IC number is the text typed (leading zeros kept). */
 export interface LoginEntries {
@@ -50,38 +50,28 @@ export class LoginCtrl implements Screen {
 
   login(): void {
     const { ui, session, auth } = this.app
-    ui.loading.show()
     session.remove('role')
     const { icno, password } = this.state.user
-    void auth
-      .login(icno, password)
-      .then((outcome) => {
-        ui.loading.hide()
-        if (!outcome.ok) return void ui.alert(LOGIN_FAILED)
-        this.signedIn(outcome, this.state.user, () => undefined)
-      })
-      .finally(() => ui.loading.hide())
+    void request(this.app, {}, () => auth.login(icno, password)).then((outcome) => {
+      if (!outcome?.ok) return void ui.alert(LOGIN_FAILED)
+      this.signedIn(outcome, this.state.user, () => undefined)
+    })
   }
 
   register(): void {
     const { ui, auth } = this.app
-    ui.loading.show()
     const { icno, password, telephone } = this.state.regs
-    void auth
-      .register(icno, password, telephone)
-      .then((outcome) => {
-        ui.loading.hide()
-        if (!outcome.ok) return void ui.alert(REGISTER_FAILED)
-        const message = messageOf(outcome.body)
-        const { user, regs } = this.state
-        // The tick stays as stored when the screen was built.
-        const entries = { ...user, icno: regs.icno, password: regs.password }
-        // The registration's message follows the role list, and only when that arrives.
-        this.signedIn(outcome, entries, () => {
-          if (message) ui.alert(message)
-        })
+    void request(this.app, {}, () => auth.register(icno, password, telephone)).then((outcome) => {
+      if (!outcome?.ok) return void ui.alert(REGISTER_FAILED)
+      const message = messageOf(outcome.body)
+      const { user, regs } = this.state
+      // The tick stays as stored when the screen was built.
+      const entries = { ...user, icno: regs.icno, password: regs.password }
+      // The registration's message follows the role list, and only when that arrives.
+      this.signedIn(outcome, entries, () => {
+        if (message) ui.alert(message)
       })
-      .finally(() => ui.loading.hide())
+    })
   }
 
   /** Stores the session from a sign-in or registration answer, asks for the roles, opens home. */

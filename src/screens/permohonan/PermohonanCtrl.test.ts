@@ -2,14 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Platform } from '../../platform/Platform'
 import type { DocumentRecord, OfficerRecord } from '../../services/records'
 import { settle, testContext, type TestContext } from '../../testing/fakes'
-import {
-  CONFIRM_TEXT,
-  CONFIRM_TITLE,
-  PermohonanCtrl,
-  REFUSAL_TITLE,
-  SEND_SESSION_EXPIRED,
-  SESSION_EXPIRED,
-} from './PermohonanCtrl'
+import { CONFIRM_TEXT, CONFIRM_TITLE, PermohonanCtrl, REFUSAL_TITLE } from './PermohonanCtrl'
 
 const NOW = new Date(2024, 4, 6, 8, 0)
 const at = (h: number, m = 0) => new Date(2024, 4, 6, h, m)
@@ -169,7 +162,7 @@ describe('default approver', () => {
 
   it.each([
     ['a refusal', { ok: true as const, status: 200, body: { error: true, message: 'x' } }, []],
-    ['401', { ok: false as const, status: 401 }, [SESSION_EXPIRED]],
+    ['401', { ok: false as const, status: 401 }, ['Masa sambungan tamat. Sila logout dan login semula.']],
     [
       'another failure',
       { ok: false as const, status: 500, body: { message: 'x' } },
@@ -418,7 +411,7 @@ describe('sending', () => {
       'mohon',
       { ok: false, status: 401, body: { message: 'x' } },
       'Kenara Keluar Pejabat',
-      SEND_SESSION_EXPIRED,
+      'Masa sambungan tamat. Sila login semula',
       'main.login',
     ],
     [

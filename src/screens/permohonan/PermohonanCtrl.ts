@@ -1,13 +1,6 @@
 import { format, isValid } from 'date-fns'
 import { reactive } from 'vue'
-import {
-  asRecord,
-  clipped,
-  CONNECTION_FAILED,
-  isRefusal,
-  messageOf,
-  type Outcome,
-} from '../../services/outcome'
+import { asRecord, clipped, CONNECTION_FAILED, isRefusal, messageOf } from '../../services/outcome'
 import type {
   DefaultApprover,
   DocumentRecord,
@@ -17,10 +10,8 @@ import type {
   Value,
 } from '../../services/records'
 import type { AppContext, Entry, Screen } from '../../shell/types'
-import { SESSION_EXPIRED_LOGOUT, SESSION_EXPIRED_SEND } from '../../shared/messages'
+import { request } from '../../shell/request'
 
-export const SESSION_EXPIRED = SESSION_EXPIRED_LOGOUT
-export const SEND_SESSION_EXPIRED = SESSION_EXPIRED_SEND
 export const REFUSAL_TITLE = 'Kenara Keluar pejabat'
 export const CONFIRM_TITLE = 'Hantar Aduan'
 export const CONFIRM_TEXT = 'Adakah Anda Pasti Untuk Menghantar Permohonan?'
@@ -189,12 +180,19 @@ export class PermohonanCtrl implements Screen {
 
   /** Loads the default approver. */
   async doRefresh(): Promise<void> {
-    const { data, session, ui } = this.ctx
+    const { data, ui } = this.ctx
     const choicesBefore = this.approverChoices
-    const outcome = await data.pelulus(session.get('apiKey'))
+    // Its failure hides the indicator, whoever showed it.
+    const hide = () => ui.loading.hide()
+    const outcome = await request(
+      this.ctx,
+      { expiry: 'logout', indicator: false, beforeExpired: hide },
+      (key) => data.pelulus(key),
+    )
+    if (!outcome) return
     if (!outcome.ok) {
-      ui.loading.hide()
-      ui.alert(outcome.status === 401 ? SESSION_EXPIRED : CONNECTION_FAILED)
+      hide()
+      ui.alert(CONNECTION_FAILED)
       return
     }
     if (isRefusal(outcome.body)) return
@@ -268,9 +266,8 @@ export class PermohonanCtrl implements Screen {
 
   /** Second step: fills the application record and sends it. */
   async submit(upload?: Partial<UploadResult>): Promise<void> {
-    const { data, session, ui, nav } = this.ctx
+    const { data, ui, nav } = this.ctx
     const { permohonan, Tarikh, Tempoh, document } = this.state
-    ui.loading.show()
     const record: Permohonan = {
       Tarikh: formatted(Tarikh.Mula, 'yyyy-MM-dd'),
       TempohMula: formatted(Tempoh.Mula, 'H:mm'),
@@ -281,12 +278,8 @@ export class PermohonanCtrl implements Screen {
       lampiran: upload ? { namaFail: document.namaFail, keterangan: document.keterangan } : {},
       ...(upload ? { OriFileNm: text(upload.OriFileNm), FileNm: text(upload.FileNm) } : {}),
     }
-    let outcome: Outcome
-    try {
-      outcome = await data.mohon(session.get('apiKey'), record)
-    } finally {
-      ui.loading.hide()
-    }
+    const outcome = await request(this.ctx, { expiry: 'send' }, (key) => data.mohon(key, record))
+    if (!outcome) return
     const answer = readRecord<{ error?: unknown; message?: unknown }>(outcome.body)
     if (outcome.ok && answer && answer.error !== true) {
       const message = messageOf(answer)
@@ -295,9 +288,6 @@ export class PermohonanCtrl implements Screen {
     } else if (outcome.ok && answer) {
       ui.alert(messageOf(answer) ?? CONNECTION_FAILED, { title: REFUSAL_TITLE })
       nav.open('app.permohonan')
-    } else if (outcome.status === 401) {
-      ui.alert(SEND_SESSION_EXPIRED)
-      nav.open('main.login')
     } else {
       ui.alert(messageOf(answer) ?? CONNECTION_FAILED)
     }
