@@ -43,9 +43,12 @@ async function start(): Promise<void> {
   const ui = new IonicUI()
   const loadFailed = askToRetry(ui)
   const loader = new ScreenLoader(screens, undefined, loadFailed)
+  const addressBar = new HashAddressBar(window)
+  // The browser's back goes through the same handlers as the hardware back button.
+  addressBar.onBack(() => document.dispatchEvent(new Event('backbutton')))
   const nav: Navigator = new Navigator(
     (route, params): Screen => loader.build(ctx, route, params),
-    new HashAddressBar(window),
+    addressBar,
     (route) => loader.prepare(route),
     loadFailed,
   )
@@ -64,8 +67,11 @@ async function start(): Promise<void> {
   const appCtrl = new AppCtrl(ctx, nav)
   appCtrl.closeMenu = () => void menuController.close()
 
-  const app = createApp(App, { ctx, nav, appCtrl, ui, loader }).use(IonicVue, {
+  const leave = () => (platform.exitApp ? platform.exitApp() : addressBar.leave())
+  const app = createApp(App, { ctx, nav, appCtrl, ui, loader, leave }).use(IonicVue, {
     mode: platform.kind === 'ios' ? 'ios' : 'md',
+    // On the web too: the browser's back arrives as a "backbutton" event (HashAddressBar).
+    hardwareBackButton: true,
   })
   app.mount('#app')
   nav.start()

@@ -83,6 +83,15 @@ export class PermohonanPage {
     await this.confirmation.getByRole('button', { name: 'OK' }).click()
   }
 
+  /** Chooses a purpose type by its radio label. */
+  async choosePurpose(label: string): Promise<void> {
+    await this.screen.locator('ion-radio').filter({ hasText: label }).click()
+  }
+
+  get purposeText(): Locator {
+    return this.screen.getByRole('textbox', { name: 'Tujuan' })
+  }
+
   timeText(label: string): Locator {
     return this.screen.locator('ion-item').filter({ hasText: label }).locator('h2')
   }

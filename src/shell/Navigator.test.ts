@@ -12,24 +12,14 @@ type Move =
 class MemoryAddressBar implements AddressBar {
   readonly written: string[] = []
   private onChange: (a: string) => void = () => {}
-  address = ''
-  current() {
-    return this.address
-  }
-  push(a: string) {
-    this.address = a
-    this.written.push(`push ${a}`)
-  }
-  replace(a: string) {
-    this.address = a
-    this.written.push(`replace ${a}`)
+  show(a: string) {
+    this.written.push(a)
   }
   listen(onChange: (a: string) => void) {
     this.onChange = onChange
   }
-  /** The user moves the address (browser back, typing). */
+  /** The user opens an address (typing it, a link). */
   userGoesTo(a: string) {
-    this.address = a
     this.onChange(a)
   }
 }
@@ -236,13 +226,11 @@ describe('Navigator', () => {
     const { nav, bar } = harness()
     nav.openAsRoot('app.semakStatus')
     nav.open('app.detailPermohonan', { coid: 'A 1', year: '2024', id: '5/6' })
-    expect(bar.written.slice(-2)).toEqual([
-      'replace /app/semakStatus',
-      'push /app/detailPermohonan/A%201/2024/5%2F6',
-    ])
+    expect(bar.written.slice(-2)).toEqual(['/app/semakStatus', '/app/detailPermohonan/A%201/2024/5%2F6'])
   })
 
   it.each([
+    ['a signed-in address without a signed-in screen', '/app/trayPelulus', 'main.nav', []],
     ['the back view address goes back', '/main/nav', 'main.nav', []],
     ['an unknown address opens the launch screen', '/app/nowhere', 'main.nav', []],
     ['another route opens it forward', '/main/register', 'main.register', ['main.nav', 'main.login']],
@@ -252,6 +240,44 @@ describe('Navigator', () => {
     bar.userGoesTo(address)
     expect(nav.active?.route).toBe(active)
     expect(nav.backViews).toEqual(back)
+  })
+})
+
+describe('leaving the signed-in screens', () => {
+  const signedIn: Move[] = [
+    ['openWithoutBack', 'app.personal'],
+    ['openAsRoot', 'app.semakStatus'],
+    ['open', 'app.detailPermohonan', { coid: 'A', year: '2024', id: '1' }],
+  ]
+
+  it.each([
+    ['sign-out onto the launch screen', ['openAsRoot', 'main.nav'] as Move, 'main.nav', []],
+    ['an expired session onto the login screen', ['open', 'main.login'] as Move, 'main.login', ['main.nav']],
+  ])('%s leaves no signed-in back view and no kept signed-in screen', (_name, move, active, back) => {
+    const { nav, run, log } = harness()
+    run([['open', 'main.login'], ...signedIn, ['openAsRoot', 'app.about']])
+    log.length = 0
+    run([move])
+    expect(nav.active?.route).toBe(active)
+    expect(nav.backViews).toEqual(back)
+    expect(log.filter((l) => l.startsWith('discard')).sort()).toEqual([
+      'discard app.about#6',
+      'discard app.semakStatus#4',
+    ])
+    log.length = 0
+    run([['open', 'app.semakStatus']])
+    expect(log[0]).toMatch(/^built app.semakStatus#/)
+  })
+
+  it('follows a signed-in address typed while signed in', () => {
+    const { nav, bar, run } = harness()
+    run([
+      ['open', 'main.login'],
+      ['openWithoutBack', 'app.personal'],
+    ])
+    bar.userGoesTo('/app/semakStatus')
+    expect(nav.active?.route).toBe('app.semakStatus')
+    expect(nav.backViews).toEqual(['app.personal'])
   })
 })
 
@@ -398,8 +424,9 @@ describe('screens whose code is not loaded yet', () => {
       'built main.login (uploadDocument)',
     ])
     expect(nav.active?.route).toBe('main.login')
-    expect(nav.backViews).toEqual(['app.upload-document'])
-    expect(bar.written.slice(-2)).toEqual(['replace /app/upload-document', 'push /main/login'])
+    // Leaving the signed-in screens puts the login screen on the launch screen.
+    expect(nav.backViews).toEqual(['main.nav'])
+    expect(bar.written.slice(-2)).toEqual(['/app/upload-document', '/main/login'])
   })
 
   it('stays where it was when the code fails to load, and moves on to the next request', async () => {
@@ -410,7 +437,7 @@ describe('screens whose code is not loaded yet', () => {
     await settle()
     expect(nav.header.menuState).toBe(false)
     expect(nav.active?.route).toBe('main.login')
-    expect(bar.written.at(-1)).toBe('replace /main/login')
+    expect(bar.written.at(-1)).toBe('/main/login')
     nav.goBack()
     expect(nav.active?.route).toBe('main.nav')
     expect(log).toEqual(['built main.login (-)'])

@@ -6,6 +6,7 @@ import {
   nextHeaderMode,
   resolve,
   routeDef,
+  ROUTES,
   START_ROUTE,
   type HeaderMode,
   type RouteDef,
@@ -15,10 +16,9 @@ import type { Direction, Nav, RouteName, RouteParams, Screen } from './types'
 
 /** The browser's address bar, or nothing in tests. Addresses have no leading "#". */
 export interface AddressBar {
-  current(): string
-  push(address: string): void
-  replace(address: string): void
-  /** Calls back when the user changes the address (browser back/forward, typing it). */
+  /** Shows the active screen's address; moves never add browser history of their own. */
+  show(address: string): void
+  /** Calls back when the user opens an address (typing it, a link); back and forward are not. */
   listen(onChange: (address: string) => void): void
 }
 
@@ -35,8 +35,6 @@ interface HistoryEntry {
   readonly route: RouteName
   readonly params: RouteParams
 }
-
-type AddressOp = 'push' | 'replace'
 
 export type BuildScreen = (route: RouteName, params: RouteParams) => Screen
 
@@ -70,7 +68,7 @@ export class Navigator implements Nav {
   /** Opens the launch screen, whatever the address, and follows the address bar from then on. */
   start(): void {
     this.address?.listen((address) => this.followAddress(address))
-    this.move(START_ROUTE, {}, 'forward', 'root', 'replace')
+    this.move(START_ROUTE, {}, 'forward', 'root')
   }
 
   get active(): LiveScreen | undefined {
@@ -107,22 +105,22 @@ export class Navigator implements Nav {
     if (this.isActive(route, params)) return
     const back = this.history.at(-1)
     if (back && back.route === route && sameParams(back.params, params)) return this.goBack()
-    this.move(route, params, 'forward', 'push', 'push')
+    this.move(route, params, 'forward', 'push')
   }
 
   openAsRoot(route: RouteName, params: RouteParams = {}): void {
     if (this.isActive(route, params)) return
-    this.move(route, params, 'forward', 'root', 'replace')
+    this.move(route, params, 'forward', 'root')
   }
 
   openWithoutBack(route: RouteName, params: RouteParams = {}): void {
     if (this.isActive(route, params)) return
-    this.move(route, params, 'forward', 'root', 'replace')
+    this.move(route, params, 'forward', 'root')
   }
 
   goBack(): void {
     const back = this.history.at(-1)
-    if (back) this.move(back.route, back.params, 'back', 'pop', 'replace')
+    if (back) this.move(back.route, back.params, 'back', 'pop')
   }
 
   /** Drops kept screens (all, or those named), so that each is built afresh at its next entry. */
@@ -138,14 +136,14 @@ export class Navigator implements Nav {
     return this.current?.route === route && sameParams(this.current.params, params)
   }
 
+  /** An address the user opened: a signed-in one only from a signed-in screen. */
   private followAddress(address: string): void {
-    if (this.current && address === addressOf(this.current.route, this.current.params)) return
-    const back = this.history.at(-1)
-    if (back && address === addressOf(back.route, back.params)) return this.goBack()
     const found = resolve(address)
-    if (!found) return this.move(START_ROUTE, {}, 'forward', 'root', 'replace')
-    if (this.isActive(found.route, found.params)) return
-    this.move(found.route, found.params, 'forward', 'push', 'replace')
+    const signedIn = this.current?.def.container === 'app'
+    if (!found || (routeDef(found.route).container === 'app' && !signedIn)) this.openAsRoot(START_ROUTE)
+    else this.open(found.route, found.params)
+    // An address that moved nothing still shows the active screen's.
+    if (!this.change && this.current) this.address?.show(addressOf(this.current.route, this.current.params))
   }
 
   private move(
@@ -153,11 +151,10 @@ export class Navigator implements Nav {
     params: RouteParams,
     direction: Direction,
     historyOp: 'push' | 'pop' | 'root',
-    addressOp: AddressOp,
   ): void {
     // A screen that navigates from its own notification moves on once this change is done.
     if (this.change) {
-      this.queued.push(() => this.move(route, params, direction, historyOp, addressOp))
+      this.queued.push(() => this.move(route, params, direction, historyOp))
       return
     }
     const left = this.current
@@ -165,20 +162,20 @@ export class Navigator implements Nav {
     this.headerMode = nextHeaderMode(this.headerMode, route)
     this.change = { left }
     const loading = this.prepare?.(route)
-    if (!loading) return this.enter(route, params, direction, historyOp, addressOp)
+    if (!loading) return this.enter(route, params, direction, historyOp)
     // Only a screen whose code has not arrived yet waits; the change stays open meanwhile,
     // so other moves queue behind it and events still reach the screen being left.
     loading.then(
-      () => this.enter(route, params, direction, historyOp, addressOp),
+      () => this.enter(route, params, direction, historyOp),
       (error: unknown) => {
         console.warn(`screen ${route} failed to load`, error)
         this.headerMode = headerBefore
         this.change = undefined
-        if (this.current) this.address?.replace(addressOf(this.current.route, this.current.params))
+        if (this.current) this.address?.show(addressOf(this.current.route, this.current.params))
         for (const l of [...this.listeners]) l()
         // The same move once more, unless the user has gone elsewhere meanwhile.
         this.loadFailed?.(() => {
-          if (this.current === left) this.move(route, params, direction, historyOp, addressOp)
+          if (this.current === left) this.move(route, params, direction, historyOp)
         })
         this.queued.shift()?.()
       },
@@ -190,7 +187,6 @@ export class Navigator implements Nav {
     params: RouteParams,
     direction: Direction,
     historyOp: 'push' | 'pop' | 'root',
-    addressOp: AddressOp,
   ): void {
     const change = (this.change ??= {})
     const left = change.left
@@ -220,14 +216,22 @@ export class Navigator implements Nav {
         if (this.kept.get(left.route) === left) this.kept.delete(left.route)
         this.discard(left)
       }
-      const address = addressOf(route, target.params)
-      if (addressOp === 'push') this.address?.push(address)
-      else this.address?.replace(address)
+      if (left?.def.container === 'app' && def.container === 'main') this.signedOut(route)
+      this.address?.show(addressOf(route, target.params))
     } finally {
       this.change = undefined
       for (const l of [...this.listeners]) l()
     }
     this.queued.shift()?.()
+  }
+
+  /**
+   * Leaving the signed-in screens (sign-out, an expired session): none of them stays reachable,
+   * by back or by a kept screen. The signed-out screens sit on the launch screen as at start.
+   */
+  private signedOut(entered: RouteName): void {
+    this.history = entered === START_ROUTE ? [] : [{ route: START_ROUTE, params: {} }]
+    this.discardKept(ROUTES.filter((r) => r.container === 'app').map((r) => r.name))
   }
 
   private discard(screen: LiveScreen): void {

@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
-import { EXIT_CONFIRMATION, onHardwareBack, type BackButtonDeps } from './backButton'
+import {
+  BACK_BUTTON_PRIORITY,
+  EXIT_CONFIRMATION,
+  onBackWithPopup,
+  onHardwareBack,
+  POPUP_BACK_PRIORITY,
+  type BackButtonDeps,
+} from './backButton'
 import type { RouteName } from './types'
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
 
 function deps(
   over: { route?: RouteName; hasBack?: boolean; loading?: boolean; popup?: boolean; ok?: boolean } = {},
@@ -16,14 +25,33 @@ function deps(
     closeTopPopup: vi.fn(() => over.popup ?? false),
     confirm: vi.fn(() => Promise.resolve(over.ok ?? false)),
   }
-  const platform = { exitApp: vi.fn() }
-  return { nav, ui, platform } satisfies BackButtonDeps
+  return { nav, ui, exit: vi.fn() } satisfies BackButtonDeps
 }
 
-describe('hardware back button', () => {
-  it('goes back where the screen has a back view', async () => {
+/**
+ * Ionic's dispatch of one back press: the highest registered priority runs, and may hand on to
+ * the next. Ionic's own handlers register only while they have something to close.
+ */
+function press(d: ReturnType<typeof deps>, open: { menu?: boolean; modal?: boolean } = {}) {
+  const closed: string[] = []
+  const handlers: [number, (next: () => void) => void][] = [
+    [POPUP_BACK_PRIORITY, (next) => onBackWithPopup(d.ui, next)],
+    [BACK_BUTTON_PRIORITY, () => onHardwareBack(d)],
+  ]
+  if (open.modal) handlers.push([100, () => closed.push('modal')])
+  if (open.menu) handlers.push([99, () => closed.push('menu')])
+  const next = () => {
+    handlers.sort((a, b) => b[0] - a[0])
+    handlers.shift()?.[1](next)
+  }
+  next()
+  return closed
+}
+
+describe('back policy', () => {
+  it('goes back where the screen has a back view', () => {
     const d = deps({ route: 'app.detailPermohonan', hasBack: true })
-    await onHardwareBack(d)
+    press(d)
     expect(d.nav.goBack).toHaveBeenCalledOnce()
     expect(d.ui.confirm).not.toHaveBeenCalled()
   })
@@ -32,7 +60,8 @@ describe('hardware back button', () => {
     'on %s asks before exiting, and OK exits',
     async (route) => {
       const d = deps({ route, ok: true })
-      await onHardwareBack(d)
+      press(d)
+      await settle()
       expect(d.ui.confirm).toHaveBeenCalledWith({ ...EXIT_CONFIRMATION })
       expect(EXIT_CONFIRMATION).toEqual({
         title: 'Keluar Aplikasi',
@@ -40,34 +69,46 @@ describe('hardware back button', () => {
         cancelText: 'Cancel',
         okText: 'OK',
       })
-      expect(d.platform.exitApp).toHaveBeenCalledOnce()
+      expect(d.exit).toHaveBeenCalledOnce()
     },
   )
 
   it('Cancel on the exit confirmation leaves the app running', async () => {
     const d = deps({ ok: false })
-    await onHardwareBack(d)
-    expect(d.platform.exitApp).not.toHaveBeenCalled()
+    press(d)
+    await settle()
+    expect(d.exit).not.toHaveBeenCalled()
     expect(d.nav.openWithoutBack).not.toHaveBeenCalled()
   })
 
-  it('on another screen without back view opens the home screen without back', async () => {
+  it('returns before the exit confirmation is answered, so that the next back can close it', () => {
+    const d = deps()
+    d.ui.confirm.mockReturnValue(new Promise(() => {}))
+    expect(onHardwareBack(d)).toBeUndefined()
+  })
+
+  it('on another screen without back view opens the home screen without back', () => {
     const d = deps({ route: 'app.semakStatus' })
-    await onHardwareBack(d)
+    press(d)
     expect(d.nav.openWithoutBack).toHaveBeenCalledWith('app.personal')
   })
 
-  it('closes a shown popup (the exit confirmation included) and nothing else', async () => {
-    const d = deps({ hasBack: true, popup: true })
-    await onHardwareBack(d)
-    expect(d.ui.closeTopPopup).toHaveBeenCalledOnce()
-    expect(d.nav.goBack).not.toHaveBeenCalled()
-  })
-
-  it('does nothing while the loading indicator shows', async () => {
-    const d = deps({ hasBack: true, loading: true, popup: true })
-    await onHardwareBack(d)
-    expect(d.ui.closeTopPopup).not.toHaveBeenCalled()
-    expect(d.nav.goBack).not.toHaveBeenCalled()
+  it.each([
+    [
+      'a popup closes first, over a picker, a menu and the loading indicator',
+      { popup: true, loading: true },
+      { menu: true, modal: true },
+      ['popup'],
+    ],
+    ['then a picker in a modal', { loading: true }, { menu: true, modal: true }, ['modal']],
+    ['then an open side menu', { loading: true }, { menu: true }, ['menu']],
+    ['then nothing while the loading indicator shows', { loading: true }, {}, []],
+    ['then the back view', {}, {}, ['back']],
+  ] as const)('in order: %s', (_name, state, open, expected) => {
+    const d = deps({ hasBack: true, ...state })
+    const closed = press(d, open)
+    if (d.ui.closeTopPopup.mock.results.some((r) => r.value === true)) closed.push('popup')
+    if (d.nav.goBack.mock.calls.length > 0) closed.push('back')
+    expect(closed).toEqual(expected)
   })
 })

@@ -1,12 +1,14 @@
-// The hardware back button, below Ionic's own handling of open menus and dismissable
-// overlays (those close first).
+// The back policy, for the hardware back button and the browser's back alike (the address bar
+// turns a browser back into the same "backbutton" event). Ionic runs the highest priority that
+// registered; each step hands on to the next when it has nothing to do:
+//   popups (ours, 101) > Ionic's modal pickers (100) > an open side menu (99) > the rest (98).
 
 import type { RouteName, UI } from './types'
 
-/**
- * Ionic runs the highest priority only: open menus (99) and overlays (100) come first.
- * Our handler replaces the default back navigation beneath them.
- */
+/** An alert or confirmation closes first, above Ionic's own overlays and menus. */
+export const POPUP_BACK_PRIORITY = 101
+
+/** The screen-level policy, beneath Ionic's open menus (99) and dismissable overlays (100). */
 export const BACK_BUTTON_PRIORITY = 98
 
 export const EXIT_CONFIRMATION = {
@@ -29,17 +31,26 @@ export interface BackButtonDeps {
     readonly loadingVisible: boolean
     closeTopPopup(): boolean
   }
-  readonly platform: { readonly exitApp?: () => void }
+  /** Leaves the application: the device's exit, or out of the browser's history. */
+  readonly exit: () => void
 }
 
-export async function onHardwareBack({ nav, ui, platform }: BackButtonDeps): Promise<void> {
-  // The loading indicator takes no input; a shown popup closes like with its own button.
+/** The popup on top closes as if cancelled (a confirmation's OK then never acts). */
+export function onBackWithPopup(ui: Pick<BackButtonDeps['ui'], 'closeTopPopup'>, next: () => void): void {
+  if (!ui.closeTopPopup()) next()
+}
+
+/**
+ * What back does once no popup, picker or menu was open. Returns at once: Ionic ignores back
+ * presses while a handler's promise is pending, and a second back must close the exit question.
+ */
+export function onHardwareBack({ nav, ui, exit }: BackButtonDeps): void {
+  // The loading indicator takes no input.
   if (ui.loadingVisible) return
-  if (ui.closeTopPopup()) return
   if (nav.hasBack) return nav.goBack()
   const route = nav.active?.route
   if (route && EXIT_ROUTES.includes(route)) {
-    if (await ui.confirm({ ...EXIT_CONFIRMATION })) platform.exitApp?.()
+    void ui.confirm({ ...EXIT_CONFIRMATION }).then((ok) => ok && exit())
     return
   }
   nav.openWithoutBack('app.personal')

@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest'
+import { HashAddressBar } from './HashAddressBar'
+
+/** A tab's session history: traversals answer later, as in a browser, with popstate and hashchange. */
+class FakeTab extends EventTarget {
+  entries: { state: unknown; hash: string; page?: string }[]
+  index: number
+  left?: string
+
+  constructor(
+    before: { state: unknown; hash: string; page?: string }[],
+    current: { state: unknown; hash: string },
+  ) {
+    super()
+    this.entries = [...before, current]
+    this.index = before.length
+    this.history.state = current.state
+  }
+
+  get location() {
+    return { hash: this.entries[this.index].hash }
+  }
+
+  readonly history = {
+    state: null as unknown,
+    pushState: (state: unknown, _t: string, url?: string) => {
+      this.entries.splice(this.index + 1, Infinity, { state, hash: url ?? this.location.hash })
+      this.index++
+      this.sync()
+    },
+    replaceState: (state: unknown, _t: string, url?: string) => {
+      this.entries[this.index] = { state, hash: url ?? this.location.hash }
+      this.sync()
+    },
+    go: (delta: number) => {
+      const to = this.index + delta
+      if (to < 0 || to >= this.entries.length) return
+      setTimeout(() => this.traverse(to), 0)
+    },
+  }
+
+  private sync() {
+    this.history.state = this.entries[this.index].state
+  }
+
+  private traverse(to: number) {
+    const before = this.location.hash
+    this.index = to
+    this.sync()
+    const page = this.entries[to].page
+    if (page) {
+      this.left = page
+      return
+    }
+    this.dispatchEvent(new Event('popstate'))
+    if (this.location.hash !== before) this.dispatchEvent(new Event('hashchange'))
+  }
+
+  /** The user's back or forward: the browser's own traversal. */
+  back() {
+    this.history.go(-1)
+  }
+  forward() {
+    this.history.go(1)
+  }
+  /** The user types an address: a new entry without state. */
+  type(hash: string) {
+    this.entries.splice(this.index + 1, Infinity, { state: null, hash })
+    this.index++
+    this.sync()
+    this.dispatchEvent(new Event('popstate'))
+    this.dispatchEvent(new Event('hashchange'))
+  }
+}
+
+/** Lets every traversal asked so far, and those they ask in turn, arrive. */
+async function settle() {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0))
+}
+
+function started(before: { state: unknown; hash: string; page?: string }[] = [], state: unknown = null) {
+  const tab = new FakeTab(before, { state, hash: '' })
+  const bar = new HashAddressBar(tab as unknown as Window)
+  const typed: string[] = []
+  let backs = 0
+  bar.onBack(() => backs++)
+  bar.listen((a) => typed.push(a))
+  bar.show('/main/nav')
+  return { tab, bar, typed, backs: () => backs }
+}
+
+describe('the address bar', () => {
+  it('reports the browser back as a back press and stays on the screen with nothing ahead', async () => {
+    const { tab, bar, typed, backs } = started()
+    bar.show('/app/personal')
+    tab.back()
+    await settle()
+    expect(backs()).toBe(1)
+    expect(typed).toEqual([])
+    expect(tab.location.hash).toBe('#/app/personal')
+    tab.forward()
+    await settle()
+    expect(backs()).toBe(1)
+    expect(tab.location.hash).toBe('#/app/personal')
+    expect(tab.entries.at(-1)).toBe(tab.entries[tab.index])
+  })
+
+  it('writes a move made while stepping back onto the screen entry, not the floor', async () => {
+    const { tab, bar } = started()
+    bar.show('/app/trayPelulus')
+    tab.back()
+    await new Promise((r) => setTimeout(r, 0))
+    bar.show('/app/personal')
+    await settle()
+    expect(tab.location.hash).toBe('#/app/personal')
+    expect(tab.entries.map((e) => e.hash)).toEqual(['', '#/app/personal'])
+  })
+
+  it('follows a typed address, and back from it is a back press again', async () => {
+    const { tab, typed, backs } = started()
+    tab.type('#/app/semakStatus')
+    expect(typed).toEqual(['/app/semakStatus'])
+    tab.back()
+    await settle()
+    expect(backs()).toBe(1)
+    expect(typed).toEqual(['/app/semakStatus'])
+    expect(tab.index).toBe(2)
+  })
+
+  it.each([
+    [
+      'goes back past its first entry',
+      [{ state: null, hash: '', page: 'the page before' }],
+      'the page before',
+    ],
+    ['stays when the browser has nothing before it', [], undefined],
+  ])('leaving the app %s', async (_name, before, left) => {
+    const { tab, bar } = started(before)
+    bar.show('/app/personal')
+    bar.leave()
+    await settle()
+    expect(tab.left).toBe(left)
+    if (!left) expect(tab.location.hash).toBe('#/app/personal')
+  })
+
+  it('after a reload lays the floor where the reloaded entry was, and leaving passes the earlier ones', async () => {
+    const before = [
+      { state: null, hash: '', page: 'the page before' },
+      { state: { kp: 0 }, hash: '#/main/nav', page: 'an earlier load' },
+    ]
+    const { tab, bar, backs } = started(before, { kp: 1 })
+    tab.back()
+    await settle()
+    expect(backs()).toBe(1)
+    bar.leave()
+    await settle()
+    expect(tab.left).toBe('the page before')
+  })
+})
