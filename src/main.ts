@@ -1,7 +1,7 @@
 // Builds the one AppContext and mounts the shell. Nothing is created at import time.
 
 import { IonicVue, menuController } from '@ionic/vue'
-import { createApp, reactive } from 'vue'
+import { createApp, reactive, watch } from 'vue'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -27,6 +27,7 @@ import { askToRetry, showStartFailure } from './shell/loadFailure'
 import { Navigator } from './shell/Navigator'
 import { ScreenLoader } from './shell/ScreenLoader'
 import { ShellEventBus } from './shell/ShellEventBus'
+import { TrayCount } from './shell/TrayCount'
 import type { AppContext, Screen } from './shell/types'
 import { IonicUI } from './shell/ui/IonicUI'
 import { warmOverlaysOnFirstInput } from './shell/ui/ionicOverlays'
@@ -41,6 +42,7 @@ async function start(): Promise<void> {
 
   const bus = new ShellEventBus(() => nav.receivers())
   const ui = new IonicUI()
+  const data = new DataServices(http, config, platform.files)
   const loadFailed = askToRetry(ui)
   const loader = new ScreenLoader(screens, undefined, loadFailed)
   const addressBar = new HashAddressBar(window)
@@ -57,15 +59,25 @@ async function start(): Promise<void> {
     platform,
     session,
     auth: new AuthServices(http, config),
-    data: new DataServices(http, config, platform.files),
+    data,
     share: new DataShare(bus),
     bus,
     nav,
     ui,
     now: () => new Date(),
+    trayCount: new TrayCount({ config, data, session, platform }),
   }
   const appCtrl = new AppCtrl(ctx, nav)
   appCtrl.closeMenu = () => void menuController.close()
+  // The tray count follows the sign-in, the role list and the api key, and the return to the foreground.
+  nav.subscribe(() => appCtrl.navigated())
+  watch(
+    () => [session.hasRole(1), session.get('apiKey')],
+    () => void appCtrl.refreshTrayCount(),
+  )
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void appCtrl.refreshTrayCount()
+  })
 
   const leave = () => (platform.exitApp ? platform.exitApp() : addressBar.leave())
   const app = createApp(App, { ctx, nav, appCtrl, ui, loader, leave }).use(IonicVue, {

@@ -76,6 +76,12 @@ export interface TimePicker {
   pick(preset: Date): Promise<Date | undefined>
 }
 
+/** The number on the app's icon. */
+export interface AppBadge {
+  set(count: number): Promise<void>
+  clear(): Promise<void>
+}
+
 export interface Platform {
   readonly kind: PlatformKind
   /** Resolves when device facilities may be used. */
@@ -99,6 +105,8 @@ export interface Platform {
   readonly openApp?: OpenAppBridge
   readonly timePicker?: TimePicker
   readonly exitApp?: () => void
+  /** The app icon's badge, where the platform has one. */
+  readonly appBadge?: AppBadge
   /**
    * Start-up steps once ready: keyboard accessory bar shown, default status bar style, and the
    * hardware back button handed to the toolkit's own back-button handling (ionBackButton with

@@ -62,6 +62,30 @@ export class AppCtrl {
     )
   }
 
+  /** The count beside "Tray Pelulus", while there is one to show. */
+  trayCountText(): string | undefined {
+    const count = this.app.trayCount?.state.count
+    return count ? String(count) : undefined
+  }
+
+  private inApp = false
+
+  /** After every move: entering the app part (a sign-in) asks the tray count. */
+  navigated(): void {
+    const inApp = this.shell.active?.def.container === 'app'
+    if (inApp === this.inApp) return
+    this.inApp = inApp
+    void this.refreshTrayCount()
+  }
+
+  /** Asks the tray count again: while signed in only (the app part), and never for an officer. */
+  async refreshTrayCount(): Promise<void> {
+    const count = this.app.trayCount
+    if (!count) return
+    if (this.shell.active?.def.container !== 'app') return count.clear()
+    await count.refresh()
+  }
+
   doRefresh(): void {
     const active = this.shell.active
     if (!active) return
@@ -111,6 +135,7 @@ export class AppCtrl {
     const { platform } = this.app
     await platform.ready()
     platform.analytics?.reset()
+    this.app.trayCount?.clear()
     this.shell.discardKept(SIGN_OUT_DISCARDS)
     if (platform.kind === 'android' && platform.exitApp) platform.exitApp()
     else this.app.nav.openAsRoot('main.nav')

@@ -7,6 +7,7 @@ import type { AuthServices } from '../services/AuthServices'
 import type { DataServices } from '../services/DataServices'
 import type { DataShare } from '../services/DataShare'
 import type { SessionStore } from '../services/SessionStore'
+import type { TrayCount } from './TrayCount'
 
 export type RouteName =
   | 'main.nav'
@@ -131,4 +132,6 @@ export interface AppContext {
   readonly ui: UI
   /** The clock; tests replace it. */
   readonly now: () => Date
+  /** The waiting applications' count of the left menu and the app's icon. */
+  readonly trayCount?: TrayCount
 }

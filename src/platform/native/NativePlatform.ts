@@ -12,11 +12,13 @@ import { Preferences } from '@capacitor/preferences'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { Badge } from '@capawesome/capacitor-badge'
 import { DatetimePicker } from '@capawesome-team/capacitor-datetime-picker'
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import { OpenApp } from 'kenara-open-app'
 import type {
+  AppBadge,
   Analytics,
   Camera,
   KeyValueStorage,
@@ -162,6 +164,19 @@ async function openPdf(data: Blob, fileName: string, mimeType: string): Promise<
   await FileOpener.open({ filePath: uri, contentType: mimeType, openWithDefault: true })
 }
 
+// iOS shows a badge only with the user's leave; asked once, at the first number to show.
+let badgeAllowed: Promise<boolean> | undefined
+const appBadge: AppBadge = {
+  async set(count) {
+    badgeAllowed ??= Badge.checkPermissions()
+      .then((p) => (p.display === 'prompt' ? Badge.requestPermissions() : p))
+      .then((p) => p.display === 'granted')
+      .catch(() => false)
+    if (await badgeAllowed) await Badge.set({ count })
+  },
+  clear: () => Badge.clear(),
+}
+
 async function startUp(kind: PlatformKind): Promise<void> {
   const steps: Promise<unknown>[] = [StatusBar.setStyle({ style: Style.Default })]
   // The accessory bar exists on iOS only; Android's keyboard plugin does not implement it.
@@ -195,5 +210,6 @@ export async function createNativePlatform(): Promise<Platform> {
     timePicker: android ? timePicker : undefined,
     exitApp: android ? () => quietly(() => App.exitApp()) : undefined,
     startUp: () => startUp(kind),
+    appBadge,
   }
 }

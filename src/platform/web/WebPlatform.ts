@@ -1,7 +1,7 @@
 // What a browser can provide. Facilities the browser lacks (analytics, the native bridge,
 // application exit, a native time picker) stay absent.
 
-import type { Camera, Location, LocationAccuracy, PickedFile, Platform } from '../Platform'
+import type { AppBadge, Camera, Location, LocationAccuracy, PickedFile, Platform } from '../Platform'
 import { EncryptedStorage, indexedDbKeyProvider } from './EncryptedStorage'
 import { LocalStorage } from './LocalStorage'
 import { OpfsFiles } from './OpfsFiles'
@@ -67,6 +67,20 @@ function openInNewTab(url: string): void {
   link.click()
 }
 
+interface BadgingNavigator {
+  setAppBadge?(count: number): Promise<void>
+  clearAppBadge?(): Promise<void>
+}
+
+/** The Badging API, where the browser has it (an installed web app shows it on its icon). */
+export function webAppBadge(nav: BadgingNavigator = navigator as BadgingNavigator): AppBadge | undefined {
+  if (typeof nav.setAppBadge !== 'function' || typeof nav.clearAppBadge !== 'function') return undefined
+  return {
+    set: (count) => nav.setAppBadge!(count),
+    clear: () => nav.clearAppBadge!(),
+  }
+}
+
 export function createWebPlatform(): Platform {
   return {
     kind: 'web',
@@ -85,5 +99,6 @@ export function createWebPlatform(): Platform {
       setTimeout(() => URL.revokeObjectURL(url), 60_000)
     },
     openExternal: (url) => openInNewTab(url),
+    appBadge: webAppBadge(),
   }
 }

@@ -71,6 +71,7 @@ export class TrayPelulusCtrl implements Screen {
     const rows = outcome.ok ? asList<TrayRow>(outcome.body) : undefined
     if (rows) {
       this.state.senaraiPermohonan = rows.map((row) => ({ ...row, Selected: row.Selected === true }))
+      this.app.trayCount?.seen(rows.length)
       return
     }
     // The list keeps what it held.

@@ -1,11 +1,13 @@
-// An approver with a tray of hundreds: every tap target fits a thumb, a row's text ticks it, and
-// the decision bar stays on screen however far down the selected rows are.
-import { expect, test } from '@playwright/test'
+// An approver with a tray of hundreds: every tap target fits a thumb, a row's text ticks it, the
+// decision bar stays on screen however far down the selected rows are, and the menu counts them.
+import { expect, test, type Page } from '@playwright/test'
 import { TrayPelulusPage } from './pages/TrayPelulusPage'
 import { LARGE_APPROVER, largeServerPort, startLargeServer, type LargeServer } from './support/largeServer'
 import { signIn } from './support/login'
 
 let server: LargeServer | undefined
+
+test.describe.configure({ mode: 'serial' })
 
 test.use({ baseURL: `http://127.0.0.1:${largeServerPort()}` })
 test.beforeAll(async () => {
@@ -58,4 +60,35 @@ test('the decision bar shows the count at the bottom of the screen while the sel
   await expect(tray.bar).toBeHidden()
   await expect(tray.approveButton).toBeDisabled()
   await expect(tray.selectAll).not.toBeChecked()
+})
+
+/** The count beside the left menu's "Tray Pelulus" (the menu must be open). */
+function menuCount(page: Page) {
+  return page
+    .locator('ion-menu#kp-menu-left ion-item')
+    .filter({ hasText: 'Tray Pelulus' })
+    .locator('.kp-count')
+}
+
+test('the menu counts the waiting applications, and the count drops after a batch decision', async ({
+  page,
+}) => {
+  test.setTimeout(120_000)
+  const shell = await signIn(page, LARGE_APPROVER, 'kenara123')
+  await shell.openLeftMenu()
+  const count = Number(await menuCount(page).innerText())
+  expect(count).toBeGreaterThan(1000)
+  await shell.leftMenu.locator('ion-item').filter({ hasText: 'Tray Pelulus' }).click()
+  const tray = new TrayPelulusPage(page)
+  await tray.expectLoaded()
+  expect(Number(await tray.table.getAttribute('aria-rowcount')) - 1).toBe(count)
+
+  // Two rows ticked by their text, then approved from the bar.
+  for (const n of [1, 2]) await tray.table.getByRole('row').nth(n).getByRole('cell').nth(1).click()
+  await expect(tray.bar).toContainText('2 dipilih')
+  await tray.bar.getByRole('button', { name: 'Lulus' }).click()
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+  await expect(tray.table).toHaveAttribute('aria-rowcount', String(count - 2 + 1))
+  await shell.openLeftMenu()
+  await expect(menuCount(page)).toHaveText(String(count - 2))
 })
