@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import baselineConfig from './baseline/vite.config'
 import appConfig from '../vite.config'
 import { readReport } from './lighthouse'
+import { pairedRatio } from './startup'
 import { formatTable, median, passes, ratioOf, writeResult, type Figure } from './table'
 
 const figure = (overrides: Partial<Figure> = {}): Figure => ({
@@ -30,9 +31,16 @@ describe('the pass rule', () => {
     expect(passes(f)).toBe(expected)
   })
 
-  it('gives no verdict for a figure that was not measured or has a zero baseline', () => {
+  it('gives no verdict for a figure that was not measured, has a zero baseline or is for information', () => {
     expect(passes(figure({ ours: undefined }))).toBeUndefined()
     expect(ratioOf(figure({ baseline: 0 }))).toBeUndefined()
+    expect(passes(figure({ info: true }))).toBeUndefined()
+  })
+
+  it('judges the paired ratio it is given rather than the ratio of the medians', () => {
+    expect(ratioOf(figure({ ratio: 1.3 }))).toBe(1.3)
+    expect(passes(figure({ ratio: 1.3 }))).toBe(false)
+    expect(passes(figure({ ours: 130, ratio: 1.2 }))).toBe(true)
   })
 })
 
@@ -72,6 +80,16 @@ describe('the result files', () => {
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ figures: [figure()] })
     expect(readdirSync(join(dir, 'results'))).toEqual(['startup.json'])
   })
+})
+
+it('pairs each round’s ratio and reports their median with quartiles and range', () => {
+  // The third round ran on a loaded machine: both sides slow, its ratio as the others.
+  const r = pairedRatio([110, 120, 990, 105, 130], [100, 100, 900, 100, 100])
+  expect(r.rounds).toBe(5)
+  expect(r.median).toBeCloseTo(1.1)
+  expect([r.min, r.max]).toEqual([1.05, 1.3])
+  expect(r.q1).toBeCloseTo(1.1)
+  expect(r.q3).toBeCloseTo(1.2)
 })
 
 it('takes the median of odd and even counts', () => {

@@ -95,7 +95,7 @@ export async function runLighthouse(cwd: string, url: string, runs: number): Pro
       figure: `lighthouse mobile: ${name}`,
       ours: median(all.map((r) => r.scores[name])),
       unit: '',
-      target: 95,
+      target: name === 'performance' ? 98 : 100,
       ratioTarget: false,
       atLeast: true,
     })),

@@ -158,12 +158,14 @@ export async function runMemory(page: Page, apiKey: string, rounds: number): Pro
     samples,
     figures: [
       {
-        figure: `memory: JS heap after GC, round ${last.round} vs 1`,
+        // V8 keeps compiling what the rounds run for many rounds: growth here is not a leak.
+        figure: `memory: JS heap after GC, round ${last.round} vs 1, compiled code included, for information`,
         ours: last.heapUsed / 1024 / 1024,
         baseline: first.heapUsed / 1024 / 1024,
         unit: 'MiB',
         target: 1.1,
         ratioTarget: true,
+        info: true,
       },
       {
         figure: `memory: JS objects without compiled code (heap snapshot), round ${last.round} vs 1`,

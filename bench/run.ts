@@ -144,7 +144,7 @@ async function main() {
   const figures: Figure[] = []
   figures.push(
     ...(await attempt('startup', ['start-up: bytes', 'start-up: Login tappable'], () =>
-      runStartup(b, demo.url, baseline.url, quick ? 2 : 7),
+      runStartup(b, demo.url, baseline.url, quick ? 2 : 21),
     )),
   )
   figures.push(

@@ -104,9 +104,46 @@ export interface StartupResult {
   figures: Figure[]
   ours: StartupSample[]
   baseline: StartupSample[]
+  bytes: PairedRatio
+  time: PairedRatio
 }
 
-/** Alternates ours and the baseline, so drift of the machine touches both alike. */
+/** The median of paired per-round ratios, with the spread around it. */
+export interface PairedRatio {
+  median: number
+  /** Quartiles and extremes of the per-round ratios. */
+  q1: number
+  q3: number
+  min: number
+  max: number
+  rounds: number
+}
+
+export function pairedRatio(ours: readonly number[], baseline: readonly number[]): PairedRatio {
+  const ratios = ours.map((x, i) => x / baseline[i]).sort((a, b) => a - b)
+  const at = (q: number) => {
+    const pos = (ratios.length - 1) * q
+    const lo = Math.floor(pos)
+    return ratios[lo] + (ratios[Math.min(lo + 1, ratios.length - 1)] - ratios[lo]) * (pos - lo)
+  }
+  return {
+    median: median(ratios),
+    q1: at(0.25),
+    q3: at(0.75),
+    min: ratios[0],
+    max: ratios[ratios.length - 1],
+    rounds: ratios.length,
+  }
+}
+
+export const spreadText = (r: PairedRatio): string =>
+  `quartiles ${r.q1.toFixed(2)}–${r.q3.toFixed(2)}×, range ${r.min.toFixed(2)}–${r.max.toFixed(2)}×`
+
+/**
+ * Alternates ours and the baseline, each round in the other order than the last, so drift of
+ * the machine and the order touch both alike; each round gives one ratio, and the figure is
+ * their median. A first round of each warms the server's compressed files and is discarded.
+ */
 export async function runStartup(
   browser: Browser,
   oursURL: string,
@@ -115,33 +152,52 @@ export async function runStartup(
 ): Promise<StartupResult> {
   const ours: StartupSample[] = []
   const baseline: StartupSample[] = []
-  // One unmeasured load of each, so the server's compressed files are ready for both.
-  await sampleStartup(browser, oursURL, '/#/main/login')
-  await sampleStartup(browser, baselineURL, '/')
+  const sampleOurs = () => sampleStartup(browser, oursURL, '/#/main/login')
+  const sampleBaseline = () => sampleStartup(browser, baselineURL, '/')
+  await sampleOurs()
+  await sampleBaseline()
   for (let i = 0; i < rounds; i++) {
-    ours.push(await sampleStartup(browser, oursURL, '/#/main/login'))
-    baseline.push(await sampleStartup(browser, baselineURL, '/'))
+    if (i % 2 === 0) {
+      ours.push(await sampleOurs())
+      baseline.push(await sampleBaseline())
+    } else {
+      baseline.push(await sampleBaseline())
+      ours.push(await sampleOurs())
+    }
   }
   const kb = (s: StartupSample[]) => median(s.map((x) => x.bytes)) / 1024
   const ms = (s: StartupSample[]) => median(s.map((x) => x.tappableMs))
+  const bytes = pairedRatio(
+    ours.map((s) => s.bytes),
+    baseline.map((s) => s.bytes),
+  )
+  const time = pairedRatio(
+    ours.map((s) => s.tappableMs),
+    baseline.map((s) => s.tappableMs),
+  )
+  const requests = (s: StartupSample[]) => median(s.map((x) => x.requests))
   return {
     ours,
     baseline,
+    bytes,
+    time,
     figures: [
       {
-        figure: 'start-up: bytes transferred',
+        figure: `start-up: bytes transferred (${requests(ours)} against ${requests(baseline)} requests; ${rounds} rounds)`,
         ours: kb(ours),
         baseline: kb(baseline),
+        ratio: bytes.median,
         unit: 'KiB',
         target: 1.25,
         ratioTarget: true,
       },
       {
-        figure: 'start-up: Login tappable (4x CPU)',
+        figure: `start-up: Login tappable (4x CPU), median of ${rounds} paired ratios; ${spreadText(time)}`,
         ours: ms(ours),
         baseline: ms(baseline),
+        ratio: time.median,
         unit: 'ms',
-        target: 1.2,
+        target: 1.1,
         ratioTarget: true,
       },
       {

@@ -12,6 +12,10 @@ export interface Figure {
   /** Upper bound: a ratio against the baseline when `ratioTarget`, else an absolute value. */
   target: number
   ratioTarget: boolean
+  /** The ratio to judge when it is not ours over baseline (the median of paired ratios). */
+  ratio?: number
+  /** Shown for information only: no verdict. */
+  info?: boolean
   /** Why the figure has no value (skipped, failed). */
   note?: string
   /** Lower bound instead of upper (scores). */
@@ -19,12 +23,13 @@ export interface Figure {
 }
 
 export function ratioOf(f: Figure): number | undefined {
+  if (f.ratio !== undefined) return f.ours === undefined ? undefined : f.ratio
   if (f.ours === undefined || f.baseline === undefined || f.baseline === 0) return undefined
   return f.ours / f.baseline
 }
 
 export function passes(f: Figure): boolean | undefined {
-  if (f.ours === undefined) return undefined
+  if (f.ours === undefined || f.info) return undefined
   const value = f.ratioTarget ? ratioOf(f) : f.ours
   if (value === undefined) return undefined
   return f.atLeast ? value >= f.target : value <= f.target
@@ -37,6 +42,7 @@ function num(value: number | undefined, unit = ''): string {
 }
 
 function targetText(f: Figure): string {
+  if (f.info) return '-'
   const op = f.atLeast ? '≥' : '≤'
   return f.ratioTarget ? `${op} ${f.target}×` : `${op} ${num(f.target, f.unit)}`
 }

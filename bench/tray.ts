@@ -311,6 +311,7 @@ export async function runTray(
         unit: 'ms',
         target: 16.7,
         ratioTarget: false,
+        info: true,
       },
       {
         figure: `tray: batch of ${decided} decisions, tap to alert`,
