@@ -8,6 +8,10 @@ import { RAW_IONIC_TAGS } from './src/shell/ionic/rawTags'
 // Ionic's component modules register custom elements on import; only those the app
 // actually uses should end up in the bundle.
 const ionicComponent = /@ionic\/core\/components\/ion-[^/]+\.js$/
+// Ionic's shared internal chunks and its barrel only define things: marked free of side effects,
+// the controllers, gestures and animations `@ionic/vue` re-exports stay out of the first chunk
+// unless something there uses them.
+const ionicInternal = /@ionic\/core\/components\/(p-[^/]+|index)\.js$/
 
 // The frame's few icons come from ionicons' own SVG files: `ionicons/icons` is one module, and
 // wherever it lands it brings every icon any screen uses.
@@ -26,7 +30,7 @@ export default defineConfig({
     target: 'es2020',
     rollupOptions: {
       treeshake: {
-        moduleSideEffects: (id) => !ionicComponent.test(id),
+        moduleSideEffects: (id) => !ionicComponent.test(id) && !ionicInternal.test(id),
         // @ionic/vue declares its hand-written wrappers (tabs, router outlet) unannotated.
         manualPureFunctions: ['defineComponent'],
       },

@@ -1,6 +1,7 @@
 // Builds the one AppContext and mounts the shell. Nothing is created at import time.
 
-import { IonicVue, menuController } from '@ionic/vue'
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js'
+import { IonicVue } from '@ionic/vue'
 import { createApp, reactive, watch } from 'vue'
 
 import '@ionic/vue/css/core.css'
@@ -30,7 +31,7 @@ import { ShellEventBus } from './shell/ShellEventBus'
 import { TrayCount } from './shell/TrayCount'
 import type { AppContext, Screen } from './shell/types'
 import { IonicUI } from './shell/ui/IonicUI'
-import { warmOverlaysOnFirstInput } from './shell/ui/ionicOverlays'
+import { ionicControllers, warmOverlaysOnFirstInput } from './shell/ui/ionicOverlays'
 
 async function start(): Promise<void> {
   const config = configFromBuild()
@@ -68,7 +69,7 @@ async function start(): Promise<void> {
     trayCount: new TrayCount({ config, data, session, platform }),
   }
   const appCtrl = new AppCtrl(ctx, nav)
-  appCtrl.closeMenu = () => void menuController.close()
+  appCtrl.closeMenu = () => void ionicControllers().then((c) => c.menuController.close())
   // The tray count follows the sign-in, the role list and the api key, and the return to the foreground.
   nav.subscribe(() => appCtrl.navigated())
   watch(
@@ -79,6 +80,7 @@ async function start(): Promise<void> {
     if (document.visibilityState === 'visible') void appCtrl.refreshTrayCount()
   })
 
+  defineIcon()
   const leave = () => (platform.exitApp ? platform.exitApp() : addressBar.leave())
   const app = createApp(App, { ctx, nav, appCtrl, ui, loader, leave }).use(IonicVue, {
     mode: platform.kind === 'ios' ? 'ios' : 'md',

@@ -1,9 +1,12 @@
 // Loaded only by production web builds: registers the service worker and offers new versions.
 /// <reference types="vite-plugin-pwa/vanillajs" />
-import { close } from 'ionicons/icons'
+import closeSvg from 'ionicons-svg/close.svg?raw'
 import { registerSW } from 'virtual:pwa-register'
 import { createToast } from '../shell/ui/ionicOverlays'
 import { registerUpdates, UPDATE_ACTION, UPDATE_MESSAGE } from './updates'
+import { svgIcon } from '../shared/svgIcon'
+
+const close = svgIcon(closeSvg)
 
 export function startServiceWorker(): void {
   registerUpdates(registerSW, (accept) => {

@@ -5,8 +5,7 @@ import chevronBackSvg from 'ionicons-svg/chevron-back.svg?raw'
 import ellipsisVerticalSvg from 'ionicons-svg/ellipsis-vertical.svg?raw'
 import menuSvg from 'ionicons-svg/menu.svg?raw'
 import syncSvg from 'ionicons-svg/sync.svg?raw'
-
-const icon = (svg: string): string => `data:image/svg+xml;utf8,${svg.trim()}`
+import { svgIcon as icon } from '../shared/svgIcon'
 
 export const arrowBack = icon(arrowBackSvg)
 export const checkmark = icon(checkmarkSvg)

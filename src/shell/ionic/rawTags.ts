@@ -3,6 +3,8 @@
 // using these tags define the element themselves (`defineCustomElement` from
 // `@ionic/core/components/<tag>.js`) and listen with `v-ion-event`.
 export const RAW_IONIC_TAGS: ReadonlySet<string> = new Set([
+  // Ionic core's own, defined once at start: ionicons' wrapper brings a second component runtime.
+  'ion-icon',
   'ion-datetime',
   'ion-textarea',
   'ion-card',

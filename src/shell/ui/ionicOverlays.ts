@@ -1,16 +1,12 @@
 // Overlays whose Ionic elements load with their first use: the login screen shows none of
 // them before its first tap. They go through Ionic's core controllers, so that `@ionic/vue`
-// (one module, part of the first chunk) does not bring their code along.
+// (one module, part of the first chunk) does not bring their code along; the controllers load
+// with the first overlay too.
 
-import {
-  alertController,
-  loadingController,
-  modalController,
-  toastController,
-  type AlertOptions,
-  type LoadingOptions,
-  type ToastOptions,
-} from '@ionic/core/components'
+import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components'
+
+/** Ionic's overlay and menu controllers, loaded at their first use. */
+export const ionicControllers = () => import('./ionicControllers')
 
 const alertElement = () => import('@ionic/core/components/ion-alert.js')
 const loadingElement = () => import('@ionic/core/components/ion-loading.js')
@@ -30,24 +26,24 @@ export function warmOverlaysOnFirstInput(target: EventTarget): void {
   const first = new AbortController()
   const warm = () => {
     first.abort()
-    void Promise.all([alertElement(), loadingElement()]).catch(() => undefined)
+    void Promise.all([alertElement(), loadingElement(), ionicControllers()]).catch(() => undefined)
   }
   for (const type of ['pointerdown', 'keydown'])
     target.addEventListener(type, warm, { capture: true, signal: first.signal })
 }
 
 export async function createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-  await defined(alertElement)
+  const [{ alertController }] = await Promise.all([ionicControllers(), defined(alertElement)])
   return alertController.create(options)
 }
 
 export async function createLoading(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
-  await defined(loadingElement)
+  const [{ loadingController }] = await Promise.all([ionicControllers(), defined(loadingElement)])
   return loadingController.create(options)
 }
 
 export async function createToast(options: ToastOptions): Promise<HTMLIonToastElement> {
-  await defined(toastElement)
+  const [{ toastController }] = await Promise.all([ionicControllers(), defined(toastElement)])
   return toastController.create(options)
 }
 
@@ -65,9 +61,10 @@ export async function createDatePicker(
   props: DatePickerProps,
   onPick: (value: string | undefined) => void,
 ): Promise<HTMLIonModalElement> {
-  const [modal, datetime] = await Promise.all([
+  const [modal, datetime, { modalController }] = await Promise.all([
     import('@ionic/core/components/ion-modal.js'),
     import('@ionic/core/components/ion-datetime.js'),
+    ionicControllers(),
   ])
   modal.defineCustomElement()
   datetime.defineCustomElement()
