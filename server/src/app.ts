@@ -18,6 +18,7 @@ import { withRoles } from './officers.js'
 import { hashKey } from './security.js'
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from './signInLimits.js'
 import { seedOnce, type SeedKind } from './seed.js'
+import { securityHeaders } from './headers.js'
 import { DEFAULT_CONNECTION_LIMITS, transportOptions, type ConnectionLimits } from './transport.js'
 import { isDatabaseDown, openStore, type Store } from './store/index.js'
 
@@ -55,6 +56,8 @@ export interface AppOptions {
   distDir?: string
   /** Origins of app builds served elsewhere (the native apps) that may call the API with credentials. */
   corsOrigins?: string[]
+  /** Origins besides our own that the served app may connect to (a build pointed at another server). */
+  connectSrc?: string[]
   /** Timeouts and the connection cap of the listening server. */
   connections?: Partial<ConnectionLimits>
   logger?: FastifyServerOptions['logger']
@@ -106,12 +109,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // not Fastify's English one that echoes the whole address back.
     frameworkErrors(err, _req, res) {
       const reply = res as unknown as FastifyReply
+      withSecurityHeaders(reply)
       if (err.code === 'FST_ERR_MAX_PARAM_LENGTH')
         void reply.code(414).send({ error: true, message: 'Alamat terlalu panjang.' })
       else void reply.code(400).send({ error: true, message: 'Alamat tidak sah.' })
     },
   })
   app.server.maxConnections = connections.maxConnections
+  const withSecurityHeaders = await securityHeaders(app, options.connectSrc ?? [])
   app.decorateRequest('officer', null as unknown as Officer)
   app.decorate('store', store)
 
@@ -225,6 +230,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   if (options.distDir && fs.existsSync(path.join(options.distDir, 'index.html'))) {
+    const shellPage = path.join(options.distDir, 'index.html')
+    // The shell page carries this answer's style nonce, where Ionic looks for it.
+    const sendShell = async (_req: FastifyRequest, reply: FastifyReply) => {
+      const html = await fs.promises.readFile(shellPage, 'utf8')
+      const meta = `<meta name="csp-nonce" content="${reply.cspNonce.style}" />`
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(html.replace(/<head>/i, `<head>\n    ${meta}`))
+    }
+    for (const url of ['/', '/index.html']) app.get(url, { helmet: { enableCSPNonces: true } }, sendShell)
     await app.register(fastifyStatic, {
       root: options.distDir,
       cacheControl: false,

@@ -23,6 +23,7 @@ const app = await buildApp({
   distDir: settings.distDir,
   corsOrigins: settings.corsOrigins,
   connections: settings.connections,
+  connectSrc: settings.connectSrc,
   logger: { level: process.env.KENARA_LOG_LEVEL || 'warn' },
 }).catch((err: unknown) => {
   // A database that cannot be reached or upgraded: one line for the operator, no stack.

@@ -20,6 +20,7 @@ export interface Settings {
   databaseUrl: string
   /** Connections each instance keeps to PostgreSQL. */
   poolSize: number
+  connectSrc: string[]
 }
 
 export const DEFAULT_SEED_PASSWORD = 'kenara123'
@@ -30,6 +31,12 @@ function num(value: string | undefined, fallback: number, name: string): number 
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} mesti nombor positif (diberi "${value}")`)
   return n
 }
+
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
 
 const seconds = (env: NodeJS.ProcessEnv, name: string, fallbackMs: number) =>
   Math.round(num(env[name], fallbackMs / 1000, name) * 1000)
@@ -61,10 +68,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
         60_000,
     },
     distDir: path.resolve(cwd, env.KENARA_DIST_DIR || './dist'),
-    corsOrigins: (env.KENARA_CORS_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.KENARA_CORS_ORIGINS),
+    connectSrc: list(env.KENARA_CSP_CONNECT_SRC),
     connections: {
       headersTimeoutMs: seconds(env, 'KENARA_HEADERS_TIMEOUT_SECONDS', CONN.headersTimeoutMs),
       requestTimeoutMs: seconds(env, 'KENARA_REQUEST_TIMEOUT_SECONDS', CONN.requestTimeoutMs),

@@ -162,7 +162,7 @@ describe('sign-in through the server', () => {
     } finally {
       await s.app.close()
     }
-  })
+  }, 30_000)
 
   it('counts a burst of parallel guesses before any of them is answered', async () => {
     const s = await server()

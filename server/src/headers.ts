@@ -1,0 +1,70 @@
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
+
+// The app asks for the camera (document photos) and the position (home screen); nothing else.
+const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'geolocation=(self)',
+  'microphone=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'bluetooth=()',
+  'hid=()',
+  'midi=()',
+  'display-capture=()',
+].join(', ')
+
+function options(connectSrc: string[]): HelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", ...connectSrc],
+        'worker-src': ["'self'", 'blob:'],
+        'manifest-src': ["'self'"],
+        'media-src': ["'self'", 'blob:'],
+        'frame-src': ["'self'", 'blob:'],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Sibling apps and maps open in their own windows: they need no handle on ours.
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+  }
+}
+
+/**
+ * Security headers on every answer: the app shell, the API and attachments alike.
+ * Scripts and styles come from our own origin only; the shell page adds a nonce for the
+ * style elements that Ionic's components insert, which it reads from the page's
+ * `csp-nonce` meta tag. Images also from data: and blob: (photos, attachments), workers
+ * from blob: (the PDF viewer), connections to our origin and `connectSrc`.
+ */
+export async function securityHeaders(
+  app: FastifyInstance,
+  connectSrc: string[],
+): Promise<(reply: FastifyReply) => void> {
+  const config = options(connectSrc)
+  // The plugin's types and helmet's own are read from two builds of the same package.
+  await app.register(fastifyHelmet, config as FastifyHelmetOptions)
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+  })
+  const middleware = helmet(config)
+  // For answers made before the request hooks run (addresses the router cannot read).
+  return (reply) => {
+    middleware(reply.request.raw, reply.raw, () => {})
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+  }
+}

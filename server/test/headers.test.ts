@@ -1,0 +1,92 @@
+// Security headers on every kind of answer: shell page, built assets, the API's records and
+// refusals, attachments as JSON and as PDF bytes.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { LightMyRequestResponse } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { IC, out, server, type TestServer } from './helpers.js'
+
+let s: TestServer
+let dist: string
+let key: string
+let pdfId: number
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kenara-dist-'))
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><script type="module" src="./assets/app.js"></script></head><body></body></html>',
+  )
+  fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'export {}\n')
+  s = await server({ distDir: dist })
+  key = await s.login(IC.officer)
+  const rows = (await s.get(out('/semakPermohonan/2000-01-01/2099-12-31'), key)).json() as {
+    OOAppNo: string
+  }[]
+  for (const row of rows) {
+    const ref = (await s.get(out(`/detailPermohonan/${row.OOAppNo}`), key)).json().lampiran
+    const doc = ref?.OODocId ? (await s.get(out(`/lampiran/${ref.OODocId}`), key)).json() : undefined
+    if (doc?.type === 'pdf') pdfId = Number(ref.OODocId)
+  }
+})
+afterAll(async () => {
+  await s.app.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+const ANSWERS: [string, () => Promise<LightMyRequestResponse>, number][] = [
+  ['the shell page', () => s.get('/'), 200],
+  ['the shell page by name', () => s.get('/index.html'), 200],
+  ['a built asset', () => s.get('/assets/app.js'), 200],
+  ['a missing file', () => s.get('/tiada.png'), 404],
+  ['an API record', () => s.get(out('/pelulus'), key), 200],
+  ['an API refusal without a key', () => s.get(out('/pelulus')), 401],
+  ['an unknown API address', () => s.get(out('/tiada'), key), 404],
+  ['an unreadable address', () => s.get(out('/lampiran/%ZZ'), key), 400],
+  ['a sign-in refusal', () => s.post('/sivra_rest/v1/login', { icno: IC.officer, password: 'salah' }), 200],
+  ['an attachment record', () => s.get(out(`/lampiran/${pdfId}`), key), 200],
+  [
+    'an attachment as PDF bytes',
+    () => s.get(out(`/lampiran/${pdfId}`), key, { accept: 'application/pdf' }),
+    200,
+  ],
+]
+
+describe('security headers', () => {
+  it.each(ANSWERS)('%s carries all of them', async (_kind, ask, status) => {
+    const res = await ask()
+    expect(res.statusCode).toBe(status)
+    const h = res.headers
+    expect(h['content-security-policy']).toContain("default-src 'self'")
+    expect(h['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(h['content-security-policy']).toContain("object-src 'none'")
+    expect(h['content-security-policy']).not.toMatch(/unsafe-inline|unsafe-eval/)
+    expect(h['x-content-type-options']).toBe('nosniff')
+    expect(h['x-frame-options']).toBe('DENY')
+    expect(h['referrer-policy']).toBe('no-referrer')
+    expect(h['permissions-policy']).toMatch(/camera=\(self\).*geolocation=\(self\).*microphone=\(\)/)
+  })
+
+  it('gives the shell page a style nonce of its own in the policy and the page', async () => {
+    const pages = [await s.get('/'), await s.get('/')]
+    const nonces = pages.map((res) => {
+      const nonce = /<meta name="csp-nonce" content="([0-9a-f]{32})" \/>/.exec(res.body)?.[1]
+      expect(res.headers['content-security-policy']).toContain(`style-src 'self' 'nonce-${nonce}'`)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      return nonce
+    })
+    expect(nonces[0]).not.toBe(nonces[1])
+    // Other answers have no nonce to lean on.
+    expect((await s.get(out('/pelulus'), key)).headers['content-security-policy']).toContain(
+      "style-src 'self';",
+    )
+  })
+
+  it('the PDF attachment is served for what it is', async () => {
+    const res = await s.get(out(`/lampiran/${pdfId}`), key, { accept: 'application/pdf' })
+    expect(res.headers['content-type']).toBe('application/pdf')
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+  })
+})
