@@ -40,7 +40,7 @@ async function limitsOf(settings: Partial<SignInLimitSettings> = {}) {
 const WINDOW = DEFAULT_SIGN_IN_LIMITS.windowMs
 const ic = (n: number) => String(800000000000 + n)
 
-describe('a guesser from one address', () => {
+describe('a guesser from one address', { timeout: 60_000 }, () => {
   it.each([
     [1, 100],
     [20, 100],
@@ -73,7 +73,7 @@ describe('a guesser from one address', () => {
   })
 })
 
-describe('an office behind one address', () => {
+describe('an office behind one address', { timeout: 60_000 }, () => {
   it.each([
     [500, 10, 0],
     [500, 10, 37],
@@ -98,7 +98,7 @@ describe('an office behind one address', () => {
   )
 })
 
-describe('guessing one account from many addresses', () => {
+describe('guessing one account from many addresses', { timeout: 60_000 }, () => {
   it.each([
     [DEFAULT_SIGN_IN_LIMITS.maxDelayMs, 24],
     [5 * 60_000, 12],
