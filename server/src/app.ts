@@ -28,7 +28,7 @@ declare module 'fastify' {
     store: Store
   }
 }
-import { DEFAULT_SEED_PASSWORD } from './settings.js'
+import { DEFAULT_KEY_IDLE_HOURS, DEFAULT_SEED_PASSWORD, DEFAULT_UPLOAD_MAX_MB } from './settings.js'
 import { roleRoutes, signInRoutes } from './routes/auth.js'
 import { selfRoutes } from './routes/self.js'
 import { applicantRoutes } from './routes/applicant.js'
@@ -93,8 +93,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     db,
     store,
     now,
-    keyIdleMs: (options.keyIdleHours ?? 8) * 3_600_000,
-    uploadMaxBytes: Math.round((options.uploadMaxMb ?? 10) * 1024 * 1024),
+    keyIdleMs: (options.keyIdleHours ?? DEFAULT_KEY_IDLE_HOURS) * 3_600_000,
+    uploadMaxBytes: Math.round((options.uploadMaxMb ?? DEFAULT_UPLOAD_MAX_MB) * 1024 * 1024),
     signInLimits: new SignInLimits(store, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, () =>
       now().getTime(),
     ),

@@ -24,6 +24,8 @@ export interface Settings {
 }
 
 export const DEFAULT_SEED_PASSWORD = 'kenara123'
+export const DEFAULT_KEY_IDLE_HOURS = 8
+export const DEFAULT_UPLOAD_MAX_MB = 10
 
 function num(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
@@ -56,8 +58,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     dataDir: path.resolve(cwd, env.KENARA_DATA_DIR || './data'),
     seed,
     seedPassword: env.KENARA_SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
-    keyIdleHours: num(env.KENARA_KEY_IDLE_HOURS, 8, 'KENARA_KEY_IDLE_HOURS'),
-    uploadMaxMb: num(env.KENARA_UPLOAD_MAX_MB, 10, 'KENARA_UPLOAD_MAX_MB'),
+    keyIdleHours: num(env.KENARA_KEY_IDLE_HOURS, DEFAULT_KEY_IDLE_HOURS, 'KENARA_KEY_IDLE_HOURS'),
+    uploadMaxMb: num(env.KENARA_UPLOAD_MAX_MB, DEFAULT_UPLOAD_MAX_MB, 'KENARA_UPLOAD_MAX_MB'),
     signInLimits: {
       perAccountAddress: num(env.KENARA_LOGIN_LIMIT, LIMITS.perAccountAddress, 'KENARA_LOGIN_LIMIT'),
       perAddress: num(env.KENARA_LOGIN_LIMIT_ADDR, LIMITS.perAddress, 'KENARA_LOGIN_LIMIT_ADDR'),

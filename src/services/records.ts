@@ -164,9 +164,17 @@ export interface Permohonan {
   FileNm?: string
 }
 
+/** The numbers of the role list. */
+export const ROLE = { approver: 1, management: 2 } as const
+export type Role = (typeof ROLE)[keyof typeof ROLE]
+
+/** A decision's `status`. */
+export const DECISION = { approve: 1, reject: 2 } as const
+export type Decision = (typeof DECISION)[keyof typeof DECISION]
+
 /** Decision record sent with `lulusPermohonan`. */
 export interface Urusan {
-  status: 1 | 2
+  status: Decision
   TrxListId?: Value
   OOAppNo?: string
   COID?: Value

@@ -4,23 +4,24 @@
 import type { LiveScreen } from './Navigator'
 import { refreshEventFor } from './routes'
 import { handOffText, SIBLINGS, type Sibling } from './siblings'
+import { ROLE, type Role } from '../services/records'
 import type { AppContext, RouteName } from './types'
 
 export interface MenuEntry {
   readonly label: string
   readonly route: RouteName
   /** The role the entry needs; none means always shown. */
-  readonly role?: 1 | 2
+  readonly role?: Role
 }
 
 export const LEFT_MENU: readonly MenuEntry[] = [
   { label: 'Halaman Utama', route: 'app.personal' },
-  { label: 'Dashboard Pengurusan', route: 'app.dashboard-pentadbir', role: 2 },
-  { label: 'Dashboard Pelulus', route: 'app.dashboard', role: 1 },
+  { label: 'Dashboard Pengurusan', route: 'app.dashboard-pentadbir', role: ROLE.management },
+  { label: 'Dashboard Pelulus', route: 'app.dashboard', role: ROLE.approver },
   { label: 'Dashboard Individu', route: 'app.dashboard-individu' },
   { label: 'Mohon Keluar Pejabat', route: 'app.permohonan' },
   { label: 'Status Permohonan', route: 'app.semakStatus' },
-  { label: 'Tray Pelulus', route: 'app.trayPelulus', role: 1 },
+  { label: 'Tray Pelulus', route: 'app.trayPelulus', role: ROLE.approver },
 ]
 
 /** Kept screens whose state does not survive a sign-out. */
@@ -48,17 +49,17 @@ export class AppCtrl {
   ) {}
 
   hideApprover(): boolean {
-    return !this.app.session.hasRole(1)
+    return !this.app.session.hasRole(ROLE.approver)
   }
 
   hideAdmin(): boolean {
-    return !this.app.session.hasRole(2)
+    return !this.app.session.hasRole(ROLE.management)
   }
 
   /** The left-menu entries the stored role list allows, read afresh at every call. */
   leftMenu(): MenuEntry[] {
     return LEFT_MENU.filter(
-      (e) => e.role === undefined || (e.role === 1 ? !this.hideApprover() : !this.hideAdmin()),
+      (e) => e.role === undefined || (e.role === ROLE.approver ? !this.hideApprover() : !this.hideAdmin()),
     )
   }
 

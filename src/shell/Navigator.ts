@@ -113,9 +113,9 @@ export class Navigator implements Nav {
     this.move(route, params, 'forward', 'root')
   }
 
+  /** A screen without back view is a history root: the same move. */
   openWithoutBack(route: RouteName, params: RouteParams = {}): void {
-    if (this.isActive(route, params)) return
-    this.move(route, params, 'forward', 'root')
+    this.openAsRoot(route, params)
   }
 
   goBack(): void {

@@ -1,11 +1,15 @@
 import { reactive } from 'vue'
 import { asRecord, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
-import type { ApprovalDetail, AttachmentReference, Urusan } from '../../services/records'
+import {
+  DECISION,
+  type ApprovalDetail,
+  type AttachmentReference,
+  type Decision,
+  type Urusan,
+} from '../../services/records'
 import { displayDate } from '../../shared/displayDate'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
-
-type Decision = Urusan['status']
 
 export class LulusPermohonanCtrl implements Screen {
   readonly state = reactive({
@@ -91,12 +95,12 @@ export class LulusPermohonanCtrl implements Screen {
 
   lulus(): Promise<void> {
     this.app.platform.analytics?.logEvent('lulusPermohonan', { lulus: 'individu' })
-    return this.proses(1)
+    return this.proses(DECISION.approve)
   }
 
   tolak(): Promise<void> {
     this.app.platform.analytics?.logEvent('lulusPermohonan', { tolak: 'individu' })
-    return this.proses(2)
+    return this.proses(DECISION.reject)
   }
 
   async proses(status: Decision): Promise<void> {

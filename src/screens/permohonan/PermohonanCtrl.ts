@@ -17,6 +17,8 @@ export const CONFIRM_TITLE = 'Hantar Aduan'
 export const CONFIRM_TEXT = 'Adakah Anda Pasti Untuk Menghantar Permohonan?'
 export const APPROVER_HANDOFF = 'User123'
 export const DOCUMENT_HANDOFF = 'upload-document'
+/** The Android dialog theme the native time picker opens in. */
+export const TIME_PICKER_THEME = 16974393
 /** The Android picker's value is applied this long after it answers. */
 export const PICKER_APPLY_DELAY_MS = 100
 
@@ -74,7 +76,7 @@ export class PermohonanCtrl implements Screen {
   private approverChoices = 0
 
   constructor(private readonly ctx: AppContext) {
-    this.timePickerOptions = { mode: 'time', theme: 16974393, date: ctx.now() }
+    this.timePickerOptions = { mode: 'time', theme: TIME_PICKER_THEME, date: ctx.now() }
   }
 
   built() {

@@ -1,11 +1,9 @@
 import { trackScreen } from '../../platform/Platform'
 import { reactive, ref, toRaw } from 'vue'
 import { asList, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
-import type { TrayRow, Urusan } from '../../services/records'
+import { DECISION, type Decision, type TrayRow } from '../../services/records'
 import type { AppContext, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
-
-type Decision = Urusan['status']
 
 /** How a batch ended: every answer in the order of its rows, or the first failure to arrive. */
 type BatchEnd = { readonly answers: Outcome[] } | { readonly failure: Outcome }
@@ -133,12 +131,12 @@ export class TrayPelulusCtrl implements Screen {
 
   lulus(): Promise<void> {
     this.app.platform.analytics?.logEvent('trayPelulus', { lulus: 'pukal' })
-    return this.batch(1)
+    return this.batch(DECISION.approve)
   }
 
   tolak(): Promise<void> {
     this.app.platform.analytics?.logEvent('trayPelulus', { tolak: 'pukal' })
-    return this.batch(2)
+    return this.batch(DECISION.reject)
   }
 
   async batch(status: Decision): Promise<void> {
