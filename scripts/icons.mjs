@@ -24,8 +24,15 @@ const icons = [
   ['icon-512.png', any, 512],
   ['maskable-512.png', maskable, 512],
   ['apple-touch-icon-180.png', maskable, 180],
-  ['favicon-64.png', any, 64],
 ]
+// The favicon: the mark alone as SVG, a few hundred bytes where the PNG took kilobytes.
+const markOnly = inner
+  .replace(/<title[\s\S]*?<\/title>|<style[\s\S]*?<\/style>|<text[\s\S]*?<\/text>|<!--[\s\S]*?-->/g, '')
+  .replace(/\n\s*\n/g, '\n')
+const favicon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="20 20 160 160">${markOnly}</svg>\n`
+writeFileSync(new URL('../public/icons/favicon.svg', import.meta.url), favicon)
+console.log(`favicon.svg ${favicon.length} bytes`)
+
 for (const [name, svg, size] of icons) {
   const png = new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng()
   writeFileSync(new URL(`../public/icons/${name}`, import.meta.url), png)

@@ -21,6 +21,7 @@ import { DataShare } from './services/DataShare'
 import { HttpClient } from './services/HttpClient'
 import { SessionStore } from './services/SessionStore'
 import { screens } from './screens/registry'
+import { afterStartUp } from './shared/afterStartUp'
 import App from './shell/App.vue'
 import { AppCtrl } from './shell/AppCtrl'
 import { HashAddressBar } from './shell/HashAddressBar'
@@ -92,7 +93,7 @@ async function start(): Promise<void> {
   warmOverlaysOnFirstInput(window)
   // The offline-ready web app: only a production build in a browser, never inside the native shell.
   if (import.meta.env.PROD && platform.kind === 'web' && 'serviceWorker' in navigator)
-    void import('./pwa/start').then((m) => m.startServiceWorker())
+    afterStartUp(() => void import('./pwa/start').then((m) => m.startServiceWorker()))
 
   void platform
     .ready()

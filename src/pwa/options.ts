@@ -9,7 +9,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   // A waiting version is applied only when the user accepts the prompt (see registerUpdates).
   registerType: 'prompt',
   injectRegister: false,
-  includeAssets: ['icons/*.png'],
+  includeAssets: ['icons/*.png', 'icons/*.svg'],
   manifest: {
     id: './',
     name: 'Kenara Keluar Pejabat',
