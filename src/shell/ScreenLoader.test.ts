@@ -50,6 +50,18 @@ describe('ScreenLoader', () => {
     expect(modules['app.personal']?.load).toHaveBeenCalledTimes(1)
   })
 
+  it('draws a view of the first chunk as it is, and wraps the others for their load', () => {
+    const own = { name: 'LaunchView' }
+    const loader = new ScreenLoader({
+      'main.nav': { create: () => ({}), view, component: own },
+      'app.about': { view },
+    })
+    expect(loader.view('main.nav')).toBe(own)
+    const later = loader.view('app.about')
+    expect(later).not.toBe(own)
+    expect(loader.view('app.about')).toBe(later)
+  })
+
   it('tries a failed load again at the next entry', async () => {
     const { loader } = loaderOf(true)
     await expect(loader.prepare('app.personal')).rejects.toThrow('offline')

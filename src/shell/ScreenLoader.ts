@@ -30,6 +30,7 @@ export class ScreenLoader {
   view(route: RouteName): Component | undefined {
     const module = this.modules[route]
     if (!module) return undefined
+    if (module.component) return module.component
     let component = this.views.get(route)
     if (!component) {
       component = defineAsyncComponent({
