@@ -268,8 +268,9 @@ function clampWindow(start: number, end: number): [number, number] {
   return [s, e]
 }
 
-// Any number of instances may start on one empty PostgreSQL at once: this lock lets one seed it.
-const SEED_LOCK = 4_207_001
+// Any number of instances may start on one empty PostgreSQL at once: this lock (one per schema)
+// lets one of them seed it.
+const SEED_LOCK = sql`hashtext('kenara-seed:' || current_schema())`
 
 /** Seeds an empty database; an instance that finds it seeded (or seeding) leaves it. */
 export async function seedOnce(store: Store, opts: SeedOptions): Promise<boolean> {

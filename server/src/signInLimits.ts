@@ -60,14 +60,15 @@ export class SignInLimits {
     const windowOpen = t - this.settings.windowMs
     const { db, engine } = this.store
     await db.transaction().execute(async (tx) => {
-      // On PostgreSQL the rows are locked (in key order) while they are judged and counted, so
-      // attempts on several instances at once are counted one after another.
+      // On PostgreSQL each key is locked (in key order) while it is judged and counted, rows or no
+      // rows yet: attempts on several instances at once are counted one after another.
+      if (engine === 'postgres')
+        for (const key of Object.values(keys).sort())
+          await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(tx)
       const rows = await tx
         .selectFrom('sign_in_attempts')
         .selectAll()
         .where('key', 'in', Object.values(keys))
-        .orderBy('key')
-        .$if(engine === 'postgres', (q) => q.forUpdate())
         .execute()
       const live = (key: string) => {
         const row = rows.find((r) => r.key === key)
@@ -94,7 +95,8 @@ export class SignInLimits {
         throw refuse(
           `Terlalu banyak cubaan untuk No. KP ini. Sila cuba lagi selepas ${Math.ceil(wait / 1000)} saat.`,
         )
-      for (const key of Object.values(keys)) await count(tx, key, t, windowOpen)
+      // Always in key order: two attempts never wait on each other in a circle.
+      for (const key of Object.values(keys).sort()) await count(tx, key, t, windowOpen)
     })
     if (t - this.lastSweep > SWEEP_EVERY_MS) {
       this.lastSweep = t
@@ -110,7 +112,7 @@ export class SignInLimits {
         if (released) return
         released = true
         await db.transaction().execute(async (tx) => {
-          await tx.deleteFrom('sign_in_attempts').where('key', '=', keys.pair).execute()
+          // Key order again: address, IC number, then the pair.
           for (const key of [keys.address, keys.account])
             await tx
               .updateTable('sign_in_attempts')
@@ -118,6 +120,7 @@ export class SignInLimits {
               .where('key', '=', key)
               .where('window_start', '>', windowOpen)
               .execute()
+          await tx.deleteFrom('sign_in_attempts').where('key', '=', keys.pair).execute()
           const at = this.now()
           await tx
             .insertInto('sign_in_known')

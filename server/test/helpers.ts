@@ -22,27 +22,22 @@ export const IC = {
 export const ENGINE = process.env.KENARA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 export const TEST_DATABASE_URL = process.env.KENARA_TEST_DATABASE_URL ?? ''
 
-/**
- * A database of its own on the test PostgreSQL: a fresh schema, found through the connection's
- * search path, dropped when the server closes.
- */
+/** A database of its own on the test PostgreSQL, dropped again by `drop`. */
 export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = `test_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
-  await admin.connect()
-  await admin.query(`CREATE SCHEMA ${schema}`)
-  await admin.end()
-  const url = new URL(TEST_DATABASE_URL)
-  url.searchParams.set('options', `-c search_path=${schema}`)
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
-      await c.connect()
-      await c.query(`DROP SCHEMA ${schema} CASCADE`)
+  const name = `kenara_test_${randomBytes(6).toString('hex')}`
+  const admin = async (statement: string) => {
+    const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+    await c.connect()
+    try {
+      await c.query(statement)
+    } finally {
       await c.end()
-    },
+    }
   }
+  await admin(`CREATE DATABASE ${name}`)
+  const url = new URL(TEST_DATABASE_URL)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
 export interface TestServer {
@@ -64,10 +59,10 @@ export function form(fields: Record<string, string | string[]>): string {
   return params.toString()
 }
 
-/** A test server on the engine of this run: an in-memory SQLite (or `dbPath`), or a fresh PostgreSQL schema. */
-export async function server(options: AppOptions = {}): Promise<TestServer> {
+/** A test server on the engine of this run: an in-memory SQLite (or `dbPath`), or a fresh PostgreSQL database. */
+export async function server(options: AppOptions = {}, engine = ENGINE): Promise<TestServer> {
   const clock = { t: START }
-  const pgDb = ENGINE === 'postgres' && !options.databaseUrl ? await freshPostgres() : undefined
+  const pgDb = engine === 'postgres' && !options.databaseUrl ? await freshPostgres() : undefined
   const app = await buildApp({
     seedPassword: PASSWORD,
     now: () => new Date(clock.t),

@@ -137,7 +137,17 @@ async function migrate(store: Store, legacyDocsDir: string | undefined): Promise
       `Pangkalan data ini telah dinaik taraf oleh versi pelayan yang lebih baharu (${unknown.join(', ')}). ` +
         'Pasang versi pelayan itu atau yang lebih baharu.',
     )
-  const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => known } })
+  // The version tables live in the schema the queries use (the connection's search path), not
+  // in whichever schema of the database happens to hold tables of the same name.
+  const schema =
+    store.engine === 'postgres'
+      ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(store.db)).rows[0].name
+      : undefined
+  const migrator = new Migrator({
+    db: store.db,
+    provider: { getMigrations: async () => known },
+    migrationTableSchema: schema,
+  })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
