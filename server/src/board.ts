@@ -3,6 +3,7 @@ import type { Db } from './store/index.js'
 import type { ApplicationTable, LeaveTable, OfficerTable, Tables } from './store/schema.js'
 import { purposeText } from './records.js'
 import { timeTextSeconds } from './time.js'
+import type * as Wire from '../../src/services/records.js'
 
 interface RawRow {
   COID: number
@@ -17,17 +18,18 @@ interface RawRow {
   hpnum: string
 }
 
-const toBoardRow = (r: RawRow) => ({
-  COID: r.COID,
-  CONm: r.CONm,
-  status: r.status,
-  tarikhMula: r.tarikhMula,
-  tarikhTamat: r.tarikhTamat,
-  OOActlStartTime: r.start_min === null ? null : timeTextSeconds(r.start_min),
-  OOActlEndTime: r.end_min === null ? null : timeTextSeconds(r.end_min),
-  Tujuan: r.jenis === null ? r.purpose : purposeText(r.jenis, r.purpose),
-  hpnum: r.hpnum,
-})
+const toBoardRow = (r: RawRow) =>
+  ({
+    COID: r.COID,
+    CONm: r.CONm,
+    status: r.status,
+    tarikhMula: r.tarikhMula,
+    tarikhTamat: r.tarikhTamat,
+    OOActlStartTime: r.start_min === null ? null : timeTextSeconds(r.start_min),
+    OOActlEndTime: r.end_min === null ? null : timeTextSeconds(r.end_min),
+    Tujuan: r.jenis === null ? r.purpose : purposeText(r.jenis, r.purpose),
+    hpnum: r.hpnum,
+  }) satisfies Wire.BoardRow
 
 type OutingRow = ExpressionBuilder<Tables & { a: ApplicationTable; o: OfficerTable }, 'a' | 'o'>
 type LeaveRow = ExpressionBuilder<Tables & { l: LeaveTable; o: OfficerTable }, 'l' | 'o'>

@@ -1,5 +1,6 @@
 import { STATUS_NAME } from './db.js'
 import { displayDate, span } from './time.js'
+import type * as Wire from '../../src/services/records.js'
 
 export const HEALTH_CHECK = 'Pemeriksaan Kesihatan Diri Sendiri (Temujanji / Berkala)'
 
@@ -25,13 +26,14 @@ export function hoursText(minutes: number): string {
 }
 
 /** Row of the officer's status search. */
-export const statusRow = (a: ApplicationRow) => ({
-  TarikhKeluar: displayDate(a.out_date),
-  TempohPermohonan: span(a.start_min, a.end_min),
-  TempohPermohonanDalamJam: hoursText(a.end_min - a.start_min),
-  LvAppStatusNm: STATUS_NAME[a.status],
-  OOAppNo: a.app_no,
-})
+export const statusRow = (a: ApplicationRow) =>
+  ({
+    TarikhKeluar: displayDate(a.out_date),
+    TempohPermohonan: span(a.start_min, a.end_min),
+    TempohPermohonanDalamJam: hoursText(a.end_min - a.start_min),
+    LvAppStatusNm: STATUS_NAME[a.status],
+    OOAppNo: a.app_no,
+  }) satisfies Wire.ApplicationRow
 
 export const attachmentRef = (doc: { id: number; title: string; original_name: string } | undefined) =>
-  doc ? { OODocId: doc.id, OODoc: doc.title || doc.original_name } : null
+  doc ? ({ OODocId: doc.id, OODoc: doc.title || doc.original_name } satisfies Wire.AttachmentReference) : null

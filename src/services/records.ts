@@ -1,5 +1,7 @@
-// Answer records of the server, field by field as the screens read them. Every field is
-// optional at the use site (see asRecord/asList): a screen never trusts a field to be there.
+// The wire records: every answer of the server, field by field, as the screens read them and as
+// the reference server's answers satisfy them (server/ imports these types; its database rows
+// are its own). Every field is optional at the use site (see asRecord/asList): a screen never
+// trusts a field to be there.
 // `Value` is a number or a text, as the server sends it; the client only shows or passes it on.
 
 export type Value = string | number
@@ -16,14 +18,14 @@ export interface UserRecord extends Envelope {
   icno?: Value
   telephone?: Value
   email?: string
-  ap_id?: Value
+  ap_id?: Value | null
   ap_title?: Value
   bu_id?: Value
   agency?: Value
   state_cd?: Value
   bu_agency_id?: Value
   password?: Value
-  created_at?: Value
+  created_at?: Value | null
   last_login?: Value
   encrypt_key?: Value
 }
@@ -38,6 +40,11 @@ export interface PhotoAnswer extends Envelope {
 
 export interface PersonalAnswer extends Envelope {
   name?: string
+  icno?: Value
+  ap_title?: Value
+  unit?: string
+  telephone?: Value
+  email?: string
 }
 
 export interface CurrentApplication extends Envelope {
@@ -46,6 +53,8 @@ export interface CurrentApplication extends Envelope {
   BakiPermohonan?: string
   color?: string
   TujuanPermohonan?: string
+  OOAppNo?: string
+  LvAppStatusNm?: string
 }
 
 export interface DefaultApprover extends Envelope {
@@ -78,6 +87,7 @@ export interface AttachmentReference {
 }
 
 export interface ApplicationDetail extends Envelope {
+  OOAppNo?: string
   TarikhKeluar?: string
   TempohPermohonan?: string
   LvAppStatusNm?: string
@@ -88,6 +98,7 @@ export interface ApplicationDetail extends Envelope {
 export interface AttachmentAnswer extends Envelope {
   type?: string
   attachment?: string
+  OODoc?: string
 }
 
 export interface TrayRow {
@@ -108,6 +119,7 @@ export interface ApprovalDetail extends Envelope {
   OOActlStartTime?: string
   OOActlEndTime?: string
   OODesc?: string
+  LvAppStatusNm?: string
   lampiran?: AttachmentReference | null
   TrxListId?: Value
   OOAppNo?: string
@@ -135,6 +147,11 @@ export interface OrganisationUnit {
 export interface MonthTotal {
   bulan?: Value
   jumlah?: Value
+}
+
+/** The answer to `mohon`. */
+export interface SendAnswer extends Envelope {
+  OOAppNo?: string
 }
 
 export interface UploadResult extends Envelope {

@@ -22,8 +22,11 @@ import type {
   UI,
 } from '../shell/types'
 
+/** A service operation's name: a misspelt one fails to compile. */
+export type Operation = keyof DataServices | keyof AuthServices
+
 export interface PendingCall {
-  readonly op: string
+  readonly op: Operation
   readonly args: unknown[]
   /** Answers the call; resolves after the controller's handlers have run. */
   answer(outcome: Outcome): Promise<void>
@@ -49,7 +52,7 @@ export class FakeServer {
               await flushMicrotasks()
             }
             this.calls.push({
-              op: String(op),
+              op: String(op) as Operation,
               args,
               answer,
               ok: (body, status = 200) => answer({ ok: true, status, body }),
@@ -61,12 +64,12 @@ export class FakeServer {
   }
 
   /** The calls of one operation, in the order they were made. */
-  of(op: string): PendingCall[] {
+  of(op: Operation): PendingCall[] {
     return this.calls.filter((c) => c.op === op)
   }
 
   /** The only call of `op`; throws when there is not exactly one. */
-  one(op: string): PendingCall {
+  one(op: Operation): PendingCall {
     const found = this.of(op)
     if (found.length !== 1) throw new Error(`expected one ${op} call, saw ${found.length}`)
     return found[0]

@@ -15,6 +15,7 @@ import {
   span,
   stampText,
 } from '../time.js'
+import type * as Wire from '../../../src/services/records.js'
 
 const MAX_PURPOSE = 500
 const MAX_DOC_TEXT = 200
@@ -97,7 +98,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
         BakiPermohonan: '-',
         color: 'black',
         TujuanPermohonan: 'Tiada permohonan keluar pejabat hari ini.',
-      }
+      } satisfies Wire.CurrentApplication
     let baki: string
     let color: string
     if (current.status === STATUS.pending) {
@@ -120,7 +121,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       color,
       TujuanPermohonan: purposeText(current.jenis, current.purpose),
       LvAppStatusNm: STATUS_NAME[current.status],
-    }
+    } satisfies Wire.CurrentApplication
   })
 
   app.post('/update_gps', async (req) => {
@@ -134,7 +135,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       .set({ gps: `${lat},${lng}`, gps_at: stampText(ctx.now()) })
       .where('coid', '=', req.officer.coid)
       .execute()
-    return { error: false, message: 'Lokasi telah dikemaskini.' }
+    return { error: false, message: 'Lokasi telah dikemaskini.' } satisfies Wire.Envelope
   })
 
   app.get('/pelulus', async (req) => {
@@ -145,7 +146,11 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
           .where('coid', '=', req.officer.approver_coid)
           .executeTakeFirst()
       : undefined
-    return { error: false, COID: approver?.coid ?? '', CoNm: approver?.name ?? '' }
+    return {
+      error: false,
+      COID: approver?.coid ?? '',
+      CoNm: approver?.name ?? '',
+    } satisfies Wire.DefaultApprover
   })
 
   app.get('/NamaAgensi', async (req) => {
@@ -155,7 +160,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       .where('id', '=', req.officer.agency_id)
       .executeTakeFirst()
     if (!agency) throw refuse('Maklumat agensi anda tidak dijumpai.')
-    return { error: false, BUTitle: agency.title }
+    return { error: false, BUTitle: agency.title } satisfies Wire.AgencyAnswer
   })
 
   /** Approvers of an agency: officers holding role 1. */
@@ -290,7 +295,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
           .execute()
       return no
     })
-    return { error: false, message: 'Permohonan berjaya dihantar.', OOAppNo: appNo }
+    return { error: false, message: 'Permohonan berjaya dihantar.', OOAppNo: appNo } satisfies Wire.SendAnswer
   })
 
   app.post('/upload', async (req) => {
@@ -321,7 +326,12 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
         content: file.bytes,
       })
       .execute()
-    return { error: false, message: 'Dokumen berjaya dimuat naik.', OriFileNm: original, FileNm: stored }
+    return {
+      error: false,
+      message: 'Dokumen berjaya dimuat naik.',
+      OriFileNm: original,
+      FileNm: stored,
+    } satisfies Wire.UploadResult
   })
 
   app.get<{ Params: { StartDate: string; EndDate: string } }>(
@@ -372,7 +382,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
         LvAppStatusNm: STATUS_NAME[a.status],
         TujuanPermohonan: purposeText(a.jenis, a.purpose),
         lampiran: attachmentRef(doc),
-      }
+      } satisfies Wire.ApplicationDetail
     },
   )
 
@@ -411,7 +421,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       type: doc.kind,
       attachment: bytes.toString('base64'),
       OODoc: doc.title || doc.original_name,
-    }
+    } satisfies Wire.AttachmentAnswer
   })
 
   const month = sql<number>`CAST(substr(out_date, 6, 2) AS INTEGER)`
@@ -431,7 +441,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     const totals = new Map(rows.map((r) => [Number(r.bulan), Number(r.jumlah)]))
     return Array.from({ length: 6 }, (_, i) => {
       const bulan = new Date(now.getFullYear(), now.getMonth() - i, 1).getMonth() + 1
-      return { bulan, jumlah: totals.get(bulan) ?? 0 }
+      return { bulan, jumlah: totals.get(bulan) ?? 0 } satisfies Wire.MonthTotal
     })
   })
 }

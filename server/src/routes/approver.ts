@@ -4,6 +4,7 @@ import { boardQuery } from '../board.js'
 import { attachmentRef, purposeText } from '../records.js'
 import { field, notFound, refuse, requireRole, rolesOf, wholeNumber, type Context } from '../http.js'
 import { displayDate, parseDate, span, stampText, timeText } from '../time.js'
+import type * as Wire from '../../../src/services/records.js'
 
 const NOT_IN_TRAY = 'Permohonan ini tiada dalam tray anda.'
 
@@ -36,7 +37,7 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
       ...row,
       TarikhPermohonan: displayDate(out_date),
       Tempoh: span(start_min, end_min),
-    }))
+    })) satisfies Wire.TrayRow[]
   })
 
   const trxById = (id: number) =>
@@ -90,7 +91,7 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
       TrxListId: t.trx_id,
       OOAppNo: t.app_no,
       COID: t.coid,
-    }
+    } satisfies Wire.ApprovalDetail
   })
 
   app.post('/lulusPermohonan', async (req) => {
@@ -127,7 +128,7 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
     return {
       error: false,
       message: status === STATUS.approved ? 'Permohonan telah diluluskan.' : 'Permohonan telah ditolak.',
-    }
+    } satisfies Wire.Envelope
   })
 
   const board = boardQuery(db, (me: number) => ({

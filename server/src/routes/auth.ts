@@ -3,6 +3,7 @@ import { field, refuse, rolesOf, type Context, type Officer, OFFICER_COLUMNS } f
 import { withRoles } from '../officers.js'
 import { hashKey, hashPassword, newApiKey, verifyPassword } from '../security.js'
 import { stampText } from '../time.js'
+import type * as Wire from '../../../src/services/records.js'
 
 const MIN_PASSWORD = 6
 
@@ -74,7 +75,7 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
       created_at: o.created_at,
       last_login: stamp,
       encrypt_key: '',
-    }
+    } satisfies Wire.UserRecord
   }
 
   app.post('/login', async (req) => {
@@ -128,5 +129,5 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
 }
 
 export function roleRoutes(app: FastifyInstance) {
-  app.get('/peranan', async (req) => ({ error: false, role: rolesOf(req.officer) }))
+  app.get('/peranan', async (req) => ({ error: false, role: rolesOf(req.officer) }) satisfies Wire.RoleAnswer)
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../http.js'
+import type * as Wire from '../../../src/services/records.js'
 
 export function selfRoutes(app: FastifyInstance, ctx: Context, base: 'profile' | 'self') {
   const { db } = ctx
@@ -11,8 +12,8 @@ export function selfRoutes(app: FastifyInstance, ctx: Context, base: 'profile' |
         .select('photo')
         .where('coid', '=', req.officer.coid)
         .executeTakeFirstOrThrow()
-      if (!row.photo) return { error: true, message: 'Tiada gambar pengguna.' }
-      return { error: false, photo: Buffer.from(row.photo).toString('base64') }
+      if (!row.photo) return { error: true, message: 'Tiada gambar pengguna.' } satisfies Wire.PhotoAnswer
+      return { error: false, photo: Buffer.from(row.photo).toString('base64') } satisfies Wire.PhotoAnswer
     })
     return
   }
@@ -32,6 +33,6 @@ export function selfRoutes(app: FastifyInstance, ctx: Context, base: 'profile' |
       unit: unit.title,
       telephone: o.telephone,
       email: o.email,
-    }
+    } satisfies Wire.PersonalAnswer
   })
 }

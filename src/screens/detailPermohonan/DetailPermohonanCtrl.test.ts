@@ -90,7 +90,7 @@ describe('failures', () => {
     expect(ctx.nav.moves).toEqual([])
   })
 
-  it.each(['personal', 'detailPermohonan'])(
+  it.each(['personal', 'detailPermohonan'] as const)(
     'a %s failing with another status shows "Capaian ke server gagal." and stays',
     async (op) => {
       const { ctx } = await entered()
@@ -101,7 +101,7 @@ describe('failures', () => {
     },
   )
 
-  it.each(['personal', 'detailPermohonan'])(
+  it.each(['personal', 'detailPermohonan'] as const)(
     'a photo alert is closed by a later 401 of %s, whose own alert opens the login screen when closed',
     async (op) => {
       const { ctx } = await entered()

@@ -76,7 +76,7 @@ describe('home screen failures', () => {
     expect(ctx.nav.moves).toEqual([])
   })
 
-  it.each(['personal', 'currentPermohonan'])(
+  it.each(['personal', 'currentPermohonan'] as const)(
     'a %s failure other than 401 shows the connection text only',
     async (op) => {
       const { ctx } = await homeScreen()
