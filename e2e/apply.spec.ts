@@ -55,13 +55,14 @@ test('an officer applies with an approver from the search and a photographed doc
   await form.expectShown()
   await expect(form.sendButton).toBeDisabled()
 
-  // A day next month and a time that no earlier run of this journey took.
+  // The 15th of next month at 10:05: every run starts on a fresh database, and this officer
+  // applies nowhere else.
   const day = new Date()
   day.setDate(1)
   day.setMonth(day.getMonth() + 1)
-  day.setDate(1 + Math.floor(Math.random() * 28))
-  const hour = 7 + Math.floor(Math.random() * 9)
-  const minute = Math.floor(Math.random() * 12) * 5
+  day.setDate(15)
+  const hour = 10
+  const minute = 5
   await form.pickDate(day)
   await expect(form.dateLine).toContainText(
     `${String(day.getDate()).padStart(2, '0')}/${String(day.getMonth() + 1).padStart(2, '0')}/${day.getFullYear()}`,

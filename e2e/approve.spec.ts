@@ -37,16 +37,18 @@ const isoDay = (d: Date) =>
 
 const hm = (minutes: number) => `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`
 
-/** Sends an application as the officer, on a day and at a time no other journey uses. */
+let slotsTaken = 0
+
+/** Sends an application as the officer, each on a day of its own (the database is fresh every run). */
 async function apply(
   request: APIRequestContext,
   officerKey: string,
   purpose: string,
 ): Promise<{ OOAppNo: string; day: string; date: Date }> {
   // A day a few weeks ahead, so the status search's calendar has only a month or two to turn.
-  const date = dayAhead(20 + Math.floor(Math.random() * 40))
+  const date = dayAhead(20 + slotsTaken++)
   const day = isoDay(date)
-  const start = 7 * 60 + Math.floor(Math.random() * 8 * 60)
+  const start = 9 * 60 + 10
   const res = await request.post('/sivra_rest/out/mohon', {
     headers: { Authorization: officerKey },
     form: {

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AccuracyRequestResult, Platform, Position } from '../../platform/Platform'
 import { settle, testContext, type TestContext } from '../../testing/fakes'
-import { HIGH_ACCURACY_FAILED, NO_LOCATION, PersonalCtrl, plainDecimal } from './PersonalCtrl'
+import { PersonalCtrl, plainDecimal } from './PersonalCtrl'
+
+const HIGH_ACCURACY_FAILED =
+  "Failed to automatically set Location Mode to 'High Accuracy'. Would you like to switch to the Location Settings page and do this manually?"
+const NO_LOCATION = 'To use location services, please enable location permission in system settings'
 
 const noLocation: Partial<Platform> = { location: undefined, locationAccuracy: undefined }
 

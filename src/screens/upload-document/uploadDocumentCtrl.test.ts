@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Camera, PickedFile } from '../../platform/Platform'
 import { testContext } from '../../testing/fakes'
-import { INCOMPLETE, SAMPLE_PICTURE, uploadDocumentCtrl } from './uploadDocumentCtrl'
+import { SAMPLE_PICTURE, uploadDocumentCtrl } from './uploadDocumentCtrl'
 
 const picked = (name = 'IMG_1.png'): PickedFile => ({
   path: name,
@@ -108,7 +108,9 @@ describe('confirming', () => {
     if (photo) await ctrl.takePicture()
     ctrl.state.data = data
     confirm(ctrl)
-    expect(ctx.ui.alerts.map((a) => [a.title, a.message])).toEqual([['Kenara Keluar Pejabat', INCOMPLETE]])
+    expect(ctx.ui.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Kenara Keluar Pejabat', 'Sila isi maklumat dengan lengkap.'],
+    ])
     expect(ctx.nav.moves).toEqual([])
     expect(ctx.share.getData()).toBe(false)
     expect(ctrl.state.data).toEqual(data)
@@ -121,7 +123,7 @@ describe('confirming', () => {
     expect(ctrl.state).toEqual({ data: {}, picture: SAMPLE_PICTURE, pictureUrl: undefined })
     ctrl.state.data = { namaFail: 'Surat', keterangan: 'Klinik' }
     confirm(ctrl)
-    expect(ctx.ui.alerts.map((a) => a.message)).toEqual([INCOMPLETE])
+    expect(ctx.ui.alerts.map((a) => a.message)).toEqual(['Sila isi maklumat dengan lengkap.'])
   })
 
   it('a new capture screen starts empty with the sample picture', async () => {
