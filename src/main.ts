@@ -18,6 +18,7 @@ import { createPlatform } from './platform'
 import { AuthServices } from './services/AuthServices'
 import { DataServices } from './services/DataServices'
 import { DataShare } from './services/DataShare'
+import { FormDraftStore } from './services/FormDraftStore'
 import { HttpClient } from './services/HttpClient'
 import { SessionStore } from './services/SessionStore'
 import { screens } from './screens/registry'
@@ -45,6 +46,9 @@ async function start(): Promise<void> {
   const bus = new ShellEventBus(() => nav.receivers())
   const ui = new IonicUI()
   const data = new DataServices(http, config, platform.files)
+  const formDraft = new FormDraftStore(platform.secureStorage)
+  // A build without drafts leaves none behind from an earlier one.
+  if (!config.features.formDraft) formDraft.clear()
   const loadFailed = askToRetry(ui)
   const loader = new ScreenLoader(screens, undefined, loadFailed)
   const addressBar = new HashAddressBar(window)
@@ -68,6 +72,7 @@ async function start(): Promise<void> {
     ui,
     now: () => new Date(),
     trayCount: new TrayCount({ config, data, session, platform }),
+    formDraft: config.features.formDraft ? formDraft : undefined,
   }
   const appCtrl = new AppCtrl(ctx, nav)
   appCtrl.closeMenu = () => void ionicControllers().then((c) => c.menuController.close())

@@ -9,6 +9,8 @@ export class PermohonanPage {
   readonly uploadButton: Locator
   readonly resetButton: Locator
   readonly sendButton: Locator
+  /** The line under "HANTAR" that says what is missing. */
+  readonly missingLine: Locator
 
   constructor(readonly page: Page) {
     this.screen = page.locator('.kp-screen.kp-active')
@@ -18,6 +20,7 @@ export class PermohonanPage {
     this.uploadButton = this.screen.getByRole('button', { name: 'Muat Naik' })
     this.resetButton = this.screen.getByRole('button', { name: 'Set Semula' })
     this.sendButton = this.screen.getByRole('button', { name: 'HANTAR' })
+    this.missingLine = this.screen.locator('p.missing')
   }
 
   async expectShown(): Promise<void> {

@@ -7,6 +7,8 @@ import { routeDef } from './routes'
 import { handOffText } from './siblings'
 import type { RouteName } from './types'
 import type { Platform } from '../platform/Platform'
+import { MemoryStorage } from '../platform/FakePlatform'
+import { DRAFT_KEY, FormDraftStore } from '../services/FormDraftStore'
 
 function shellOn(route: RouteName | undefined) {
   const active = route
@@ -164,6 +166,16 @@ describe('logout', () => {
     expect(shell.discardKept).toHaveBeenCalledWith(SIGN_OUT_DISCARDS)
     expect(ctx.nav.moves).toEqual([{ how: 'openAsRoot', route: 'main.nav', params: undefined }])
     if (platform.exitApp) expect(platform.exitApp).not.toHaveBeenCalled()
+  })
+
+  it('drops the form draft, kept on the device until then', async () => {
+    const { ctx, shell } = await appCtrl()
+    const storage = new MemoryStorage()
+    storage.data.set(DRAFT_KEY, 'draft')
+    const formDraft = new FormDraftStore(storage)
+    await new AppCtrl({ ...ctx, formDraft }, shell).logout()
+    await formDraft.flush()
+    expect(storage.data.has(DRAFT_KEY)).toBe(false)
   })
 
   it('discards exactly the four screens whose state belongs to the session', () => {

@@ -138,6 +138,8 @@ export class AppCtrl {
     platform.analytics?.reset()
     this.app.trayCount?.clear()
     this.shell.discardKept(SIGN_OUT_DISCARDS)
+    // "Logout" is the end of what was typed; an expired session (401) keeps it.
+    this.app.formDraft?.clear()
     if (platform.kind === 'android' && platform.exitApp) platform.exitApp()
     else this.app.nav.openAsRoot('main.nav')
   }

@@ -6,6 +6,7 @@ import type { Platform } from '../platform/Platform'
 import type { AuthServices } from '../services/AuthServices'
 import type { DataServices } from '../services/DataServices'
 import type { DataShare } from '../services/DataShare'
+import type { FormDraftStore } from '../services/FormDraftStore'
 import type { SessionStore } from '../services/SessionStore'
 import type { TrayCount } from './TrayCount'
 
@@ -134,4 +135,6 @@ export interface AppContext {
   readonly now: () => Date
   /** The waiting applications' count of the left menu and the app's icon. */
   readonly trayCount?: TrayCount
+  /** The application form's draft on the device, where the build keeps one. */
+  readonly formDraft?: FormDraftStore
 }

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Platform } from '../../platform/Platform'
 import type { DocumentRecord, OfficerRecord } from '../../services/records'
+import { MemoryStorage } from '../../platform/FakePlatform'
+import { FormDraftStore } from '../../services/FormDraftStore'
 import { settle, testContext, type TestContext } from '../../testing/fakes'
 import { CONFIRM_TEXT, CONFIRM_TITLE, PermohonanCtrl, REFUSAL_TITLE } from './PermohonanCtrl'
 
@@ -467,5 +469,150 @@ describe('sending', () => {
     await settle()
     expect(ctx.ui.confirms).toHaveLength(1)
     expect(ctx.server.of('uploadFile')).toHaveLength(1)
+  })
+})
+
+describe('the missing-field line', () => {
+  it('shows nothing on a form the officer has not touched, even with the button disabled', async () => {
+    const { ctx, ctrl } = await form()
+    await ctx.server.one('pelulus').ok({ COID: 5, CoNm: 'Pelulus Lalai' })
+    expect(ctrl.canSend()).toBe(false)
+    expect(ctrl.missingText()).toBeUndefined()
+  })
+
+  it('names the first thing missing once touched, in the order of the fields, and nothing once it may be sent', async () => {
+    const { ctx, ctrl } = await form()
+    ctrl.state.Tempoh.Tamat = at(10)
+    expect(ctrl.missingText()).toBe('Sila pilih masa mula.')
+    ctrl.state.Tempoh.Mula = at(11)
+    expect(ctrl.missingText()).toBe('Masa tamat mesti selepas masa mula.')
+    ctrl.state.Tempoh.Mula = at(9)
+    expect(ctrl.missingText()).toBe('Sila pilih pelulus.')
+    await ctx.server.one('pelulus').ok({ COID: 5, CoNm: 'Pelulus Lalai' })
+    expect(ctrl.missingText()).toBe('Sila muat naik dokumen sokongan.')
+    ctrl.state.document = document()
+    expect(ctrl.canSend()).toBe(true)
+    expect(ctrl.missingText()).toBeUndefined()
+    ctrl.reset()
+    expect(ctrl.missingText()).toBeUndefined()
+  })
+
+  it('stays away in a build with the line switched off', async () => {
+    const ctx = await testContext({ now: () => new Date(NOW), features: { formHint: false } })
+    const ctrl = new PermohonanCtrl(ctx)
+    ctrl.beforeEnter({ direction: 'forward' })
+    ctrl.state.Tempoh.Tamat = at(10)
+    expect(ctrl.missingText()).toBeUndefined()
+  })
+})
+
+describe('the draft on the device', () => {
+  const USER = { id: 7, name: 'Siti', icno: '900202105533' }
+
+  /** A form built as after a start, on the storage a phone kept. */
+  async function formOn(storage: MemoryStorage, options: { user?: object; apiKey?: string } = {}) {
+    const ctx = await testContext({
+      now: () => new Date(NOW),
+      session: (s) => {
+        s.set('userData', options.user ?? USER)
+        s.set('apiKey', options.apiKey ?? 'KEY')
+      },
+    })
+    const formDraft = new FormDraftStore(storage)
+    const full = { ...ctx, formDraft }
+    const ctrl = new PermohonanCtrl(full)
+    ctrl.beforeEnter({ direction: 'forward' })
+    await settle()
+    return { ctx, ctrl, formDraft }
+  }
+
+  async function typeSomething(ctrl: PermohonanCtrl) {
+    ctrl.state.permohonan.Jenis = 2
+    ctrl.state.permohonan.Tujuan = 'Ke bank'
+    ctrl.state.Tempoh.Mula = at(9)
+    ctrl.state.Tempoh.Tamat = at(10, 30)
+    await settle()
+  }
+
+  it('puts back what was typed after a restart, with the chosen approver, and says so once', async () => {
+    const storage = new MemoryStorage()
+    const first = await formOn(storage)
+    await typeSomething(first.ctrl)
+    first.ctx.share.sendData('User123', officer())
+    first.ctrl.events.User123()
+    await settle()
+    await first.formDraft.flush()
+
+    const { ctx, ctrl } = await formOn(storage)
+    expect(ctrl.state.permohonan).toEqual({ Jenis: 2, Tujuan: 'Ke bank' })
+    expect(ctrl.masaText(1)).toBe('9:00')
+    expect(ctrl.masaText(2)).toBe('10:30')
+    expect(ctrl.tarikhText()).toBe('06/05/2024')
+    expect(ctx.ui.toasts.map((t) => t.message)).toEqual(['Draf permohonan anda dipulihkan.'])
+    // The default approver's answer does not replace the one kept.
+    await ctx.server.one('pelulus').ok({ COID: 5, CoNm: 'Pelulus Lalai' })
+    expect(ctrl.state.pelulus?.CoNm).toBe('Siti Pelulus')
+    expect(ctrl.state.CoidPelulus).toBe(77)
+    // A later entry of the same session is the ordinary reset, and the draft goes with it.
+    ctrl.beforeEnter({ direction: 'forward' })
+    await settle()
+    expect(ctrl.state.permohonan).toEqual({ Jenis: 1, Tujuan: '' })
+    expect(ctx.ui.toasts).toHaveLength(1)
+  })
+
+  it('shows another user nothing of it', async () => {
+    const storage = new MemoryStorage()
+    const first = await formOn(storage)
+    await typeSomething(first.ctrl)
+    await first.formDraft.flush()
+    const { ctx, ctrl } = await formOn(storage, { user: { id: 8, name: 'Hafiz' }, apiKey: 'OTHER' })
+    expect(ctrl.state.permohonan).toEqual({ Jenis: 1, Tujuan: '' })
+    expect(ctrl.state.Tempoh).toEqual({ Mula: '', Tamat: '' })
+    expect(ctx.ui.toasts).toEqual([])
+  })
+
+  it('comes back at the first entry after a new sign-in of the same user, in the same run', async () => {
+    const storage = new MemoryStorage()
+    const { ctx, ctrl, formDraft } = await formOn(storage)
+    await typeSomething(ctrl)
+    await formDraft.flush()
+    ctx.session.set('apiKey', 'NEW-KEY')
+    ctrl.beforeEnter({ direction: 'forward' })
+    await settle()
+    expect(ctrl.state.permohonan).toEqual({ Jenis: 2, Tujuan: 'Ke bank' })
+  })
+
+  it('is gone after "Set Semula" and after a successful send', async () => {
+    const storage = new MemoryStorage()
+    const a = await formOn(storage)
+    await typeSomething(a.ctrl)
+    a.ctrl.reset()
+    await settle()
+    await a.formDraft.flush()
+    expect(storage.data.size).toBe(0)
+
+    await typeSomething(a.ctrl)
+    await a.ctx.server.one('pelulus').ok({ COID: 5, CoNm: 'Pelulus Lalai' })
+    await settle()
+    await a.formDraft.flush()
+    expect(storage.data.size).toBe(1)
+    const sent = confirmSend(a.ctx, a.ctrl)
+    await settle()
+    await settle()
+    await a.ctx.server.one('mohon').ok({ error: false, message: 'Berjaya' })
+    await sent
+    await a.formDraft.flush()
+    expect(storage.data.size).toBe(0)
+    const b = await formOn(storage, { apiKey: 'NEW' })
+    expect(b.ctrl.state.permohonan).toEqual({ Jenis: 1, Tujuan: '' })
+  })
+
+  it('keeps nothing once the screen is discarded', async () => {
+    const storage = new MemoryStorage()
+    const { ctrl, formDraft } = await formOn(storage)
+    ctrl.discarded()
+    await typeSomething(ctrl)
+    await formDraft.flush()
+    expect(storage.data.size).toBe(0)
   })
 })

@@ -11,6 +11,8 @@ import type {
 } from '../../services/records'
 import type { AppContext, Entry, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
+import { firstMissing, touched } from './missingField'
+import { PermohonanDraft } from './PermohonanDraft'
 
 export const REFUSAL_TITLE = 'Kenara Keluar pejabat'
 export const CONFIRM_TITLE = 'Hantar Aduan'
@@ -75,8 +77,14 @@ export class PermohonanCtrl implements Screen {
   /** Bumped by every approver choice, so an older default-approver answer does not replace it. */
   private approverChoices = 0
 
+  /** The form kept on the device while it is filled in, where the build keeps one. */
+  private readonly draft: PermohonanDraft | undefined
+
   constructor(private readonly ctx: AppContext) {
     this.timePickerOptions = { mode: 'time', theme: TIME_PICKER_THEME, date: ctx.now() }
+    this.draft = ctx.formDraft
+      ? new PermohonanDraft(ctx.formDraft, ctx, this.state, (approver) => this.approverChosen(approver))
+      : undefined
   }
 
   built() {
@@ -93,6 +101,11 @@ export class PermohonanCtrl implements Screen {
     if (entry.direction === 'back') return
     this.reset()
     void this.doRefresh()
+    void this.draft?.entered()
+  }
+
+  discarded() {
+    this.draft?.stop()
   }
 
   isAndroid(): boolean {
@@ -168,6 +181,13 @@ export class PermohonanCtrl implements Screen {
     if (!text(pelulus?.CoNm)) return false
     if (permohonan.Jenis === 1 && !text(document.namaFail)) return false
     return this.validMasa()
+  }
+
+  /** While "HANTAR" is disabled and the officer has touched the form: what it still lacks. */
+  missingText(): string | undefined {
+    if (!this.ctx.config.features.formHint || this.canSend()) return undefined
+    if (!touched(this.state, this.ctx.now())) return undefined
+    return firstMissing(this.state)
   }
 
   /** Clears the form; the approver stays. */
@@ -286,6 +306,7 @@ export class PermohonanCtrl implements Screen {
     if (outcome.ok && answer && answer.error !== true) {
       const message = messageOf(answer)
       if (message) ui.alert(message)
+      this.draft?.sentSuccessfully()
       nav.openAsRoot('app.personal')
     } else if (outcome.ok && answer) {
       ui.alert(messageOf(answer) ?? CONNECTION_FAILED, { title: REFUSAL_TITLE })
