@@ -92,9 +92,26 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 }
 
+/**
+ * A connection that may drop at any moment (database restarted, network cut): the queries on it
+ * fail and answer 503, the pool replaces it, and the process goes on. Without a listener of its
+ * own, a connection that drops while lent out between two queries would end the process.
+ */
+class Connection extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config)
+    this.on('error', () => {})
+  }
+}
+
 async function openPostgres(url: string, poolSize: number): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: 10_000 })
-  // A connection dropped while idle (database restarted) is replaced on the next request.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    connectionTimeoutMillis: 10_000,
+    Client: Connection,
+  })
   pool.on('error', () => {})
   try {
     await pool.query('SELECT 1')
