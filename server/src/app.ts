@@ -19,6 +19,7 @@ import { hashKey } from './security.js'
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from './signInLimits.js'
 import { seedOnce, type SeedKind } from './seed.js'
 import { securityHeaders } from './headers.js'
+import { DEFAULT_UNATTACHED, removeUnattached, type UnattachedSettings } from './unattached.js'
 import { DEFAULT_CONNECTION_LIMITS, transportOptions, type ConnectionLimits } from './transport.js'
 import { isDatabaseDown, openStore, type Store } from './store/index.js'
 
@@ -60,6 +61,8 @@ export interface AppOptions {
   connectSrc?: string[]
   /** Timeouts and the connection cap of the listening server. */
   connections?: Partial<ConnectionLimits>
+  /** How long documents no application names are kept, and how many one officer may hold. */
+  unattached?: Partial<UnattachedSettings>
   logger?: FastifyServerOptions['logger']
 }
 
@@ -67,6 +70,7 @@ const SESSION_EXPIRED = { error: true, message: 'Sesi anda telah tamat. Sila log
 const DATABASE_DOWN = 'Pangkalan data tidak dapat dihubungi. Sila cuba sebentar lagi.'
 // Sliding expiry needs a write per request; a coarse stamp keeps those writes rare under load.
 const TOUCH_EVERY_MS = 30_000
+const SWEEP_UNATTACHED_MS = 10 * 60_000
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
@@ -98,6 +102,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     signInLimits: new SignInLimits(store, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, () =>
       now().getTime(),
     ),
+    unattached: { ...DEFAULT_UNATTACHED, ...options.unattached },
   }
 
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }
@@ -252,7 +257,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     })
   }
 
+  // Every instance sweeps; removing what another already removed is harmless.
+  const sweep = () => removeUnattached(db, now(), ctx.unattached).catch((err: unknown) => app.log.error(err))
+  const sweeper = setInterval(() => void sweep(), SWEEP_UNATTACHED_MS).unref()
+  app.addHook('onReady', async () => void (await sweep()))
+
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
     await store.close()
   })
   return app

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db, Store } from './store/index.js'
 import type { SignInLimits } from './signInLimits.js'
+import type { UnattachedSettings } from './unattached.js'
 
 /** A refusal that the error handler turns into { error: true, message } with its status. */
 export class Refusal extends Error {
@@ -58,6 +59,7 @@ export interface Context {
   keyIdleMs: number
   uploadMaxBytes: number
   signInLimits: SignInLimits
+  unattached: UnattachedSettings
 }
 
 declare module 'fastify' {

@@ -24,6 +24,7 @@ const app = await buildApp({
   corsOrigins: settings.corsOrigins,
   connections: settings.connections,
   connectSrc: settings.connectSrc,
+  unattached: settings.unattached,
   logger: { level: process.env.KENARA_LOG_LEVEL || 'warn' },
 }).catch((err: unknown) => {
   // A database that cannot be reached or upgraded: one line for the operator, no stack.

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { DEFAULT_SIGN_IN_LIMITS as LIMITS, type SignInLimitSettings } from './signInLimits.js'
+import { DEFAULT_UNATTACHED as UNATTACHED, type UnattachedSettings } from './unattached.js'
 import { DEFAULT_CONNECTION_LIMITS as CONN, type ConnectionLimits } from './transport.js'
 
 export type SeedKind = 'demo' | 'large' | 'none'
@@ -21,6 +22,7 @@ export interface Settings {
   /** Connections each instance keeps to PostgreSQL. */
   poolSize: number
   connectSrc: string[]
+  unattached: UnattachedSettings
 }
 
 export const DEFAULT_SEED_PASSWORD = 'kenara123'
@@ -72,6 +74,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     distDir: path.resolve(cwd, env.KENARA_DIST_DIR || './dist'),
     corsOrigins: list(env.KENARA_CORS_ORIGINS),
     connectSrc: list(env.KENARA_CSP_CONNECT_SRC),
+    unattached: {
+      keepMs:
+        num(env.KENARA_UNATTACHED_HOURS, UNATTACHED.keepMs / 3_600_000, 'KENARA_UNATTACHED_HOURS') *
+        3_600_000,
+      perOfficer: Math.floor(num(env.KENARA_UNATTACHED_MAX, UNATTACHED.perOfficer, 'KENARA_UNATTACHED_MAX')),
+    },
     connections: {
       headersTimeoutMs: seconds(env, 'KENARA_HEADERS_TIMEOUT_SECONDS', CONN.headersTimeoutMs),
       requestTimeoutMs: seconds(env, 'KENARA_REQUEST_TIMEOUT_SECONDS', CONN.requestTimeoutMs),

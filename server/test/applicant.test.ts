@@ -1,3 +1,4 @@
+import jpeg from 'jpeg-js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { documentJpeg, simplePdf } from '../src/media.js'
 import { IC, multipart, out, server, type TestServer } from './helpers.js'
@@ -21,6 +22,15 @@ function upload(parts: Parameters<typeof multipart>[0], key = siti) {
     payload,
     headers: { ...headers, authorization: key },
   })
+}
+
+/** Two JPEGs show the same picture: same size, pixels within a re-encoding's error. */
+function samePicture(a: Buffer, b: Buffer): boolean {
+  const [x, y] = [jpeg.decode(a), jpeg.decode(b)]
+  if (x.width !== y.width || x.height !== y.height) return false
+  let diff = 0
+  for (let i = 0; i < x.data.length; i++) diff += Math.abs(x.data[i] - y.data[i])
+  return diff / x.data.length < 4
 }
 
 const picture = (filename = '/storage/emulated/0/Android/data/my.app/files/IMG_0001.jpg') => [
@@ -151,7 +161,8 @@ describe('applying', () => {
     })
     const attachment = (await s.get(out(`/lampiran/${detail.lampiran.OODocId}`), siti)).json()
     expect(attachment).toMatchObject({ error: false, type: 'jpeg' })
-    expect(Buffer.from(attachment.attachment, 'base64')).toEqual(documentJpeg(40, 40))
+    // Kept re-encoded: the same picture, not necessarily the same bytes.
+    expect(samePicture(Buffer.from(attachment.attachment, 'base64'), documentJpeg(40, 40))).toBe(true)
 
     const ahmad = await s.login(IC.approver)
     const trayRow = (await s.get(out('/senaraiPermohonan'), ahmad))

@@ -30,6 +30,8 @@ beforeAll(async () => {
   s = await server({
     dbPath: path.join(dir, 'kenara.sqlite'),
     signInLimits: { perAccountAddress: 1000, perAddress: 1000, slowAfter: 1000 },
+    // Every hostile upload text is stored as a document of Siti's: no cap on them here.
+    unattached: { perOfficer: 1000 },
   })
   key.siti = await s.login(IC.officer)
   key.ahmad = await s.login(IC.approver)

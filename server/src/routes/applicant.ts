@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { STATUS, STATUS_NAME } from '../db.js'
-import { EXTENSION, sniff } from '../media.js'
+import { checkDocument } from '../documentCheck.js'
+import { EXTENSION } from '../media.js'
+import { makeRoom } from '../unattached.js'
 import { attachmentRef, purposeText, statusRow } from '../records.js'
 import { Refusal, field, notFound, refuse, wholeNumber, type Context } from '../http.js'
 import { randomName } from '../security.js'
@@ -307,25 +309,27 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     if (!title) throw refuse('Sila isi nama dokumen.')
     if (title.length > MAX_DOC_TEXT || description.length > MAX_DOC_TEXT)
       throw refuse(`Nama atau keterangan dokumen melebihi ${MAX_DOC_TEXT} aksara.`)
-    const kind = sniff(file.bytes)
-    if (!kind) throw refuse('Jenis fail tidak dibenarkan. Hanya gambar (JPEG, PNG) atau PDF.')
+    const { kind, bytes } = await checkDocument(file.bytes)
     const stored = `${randomName()}${EXTENSION[kind]}`
     const original = displayName(file.name, `dokumen${EXTENSION[kind]}`)
     // The content goes into the database with its record: any instance serves it.
-    await db
-      .insertInto('documents')
-      .values({
-        coid: req.officer.coid,
-        file_name: stored,
-        original_name: original,
-        kind,
-        size: file.bytes.length,
-        title,
-        description,
-        created_at: stampText(ctx.now()),
-        content: file.bytes,
-      })
-      .execute()
+    await db.transaction().execute(async (tx) => {
+      await makeRoom(tx, ctx.store.engine, req.officer.coid, ctx.unattached)
+      await tx
+        .insertInto('documents')
+        .values({
+          coid: req.officer.coid,
+          file_name: stored,
+          original_name: original,
+          kind,
+          size: bytes.length,
+          title,
+          description,
+          created_at: stampText(ctx.now()),
+          content: bytes,
+        })
+        .execute()
+    })
     return {
       error: false,
       message: 'Dokumen berjaya dimuat naik.',
