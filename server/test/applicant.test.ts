@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { documentJpeg, simplePdf } from '../src/media.js'
-import { IC, multipart, out, server, type TestServer } from './helpers.js'
+import { IC, out, server, type Part, type TestServer } from './helpers.js'
 
 let s: TestServer
 let siti: string
@@ -14,15 +14,7 @@ afterEach(() => s.app.close())
 const ALL_TIME = out('/semakPermohonan/2000-01-01/2099-12-31')
 const ownCount = async () => (await s.get(ALL_TIME, siti)).json().length as number
 
-function upload(parts: Parameters<typeof multipart>[0], key = siti) {
-  const { payload, headers } = multipart(parts)
-  return s.app.inject({
-    method: 'POST',
-    url: out('/upload'),
-    payload,
-    headers: { ...headers, authorization: key },
-  })
-}
+const upload = (parts: Part[], key = siti) => s.upload(parts, key)
 
 /** Two JPEGs show the same picture: same size, pixels within a re-encoding's error. */
 function samePicture(a: Buffer, b: Buffer): boolean {

@@ -9,7 +9,7 @@ import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { documentJpeg } from '../src/media.js'
 import { readSettings } from '../src/settings.js'
-import { IC, form, multipart, out, server, type Part, type TestServer } from './helpers.js'
+import { IC, form, out, server, type Part, type TestServer } from './helpers.js'
 
 const SQL = [`' OR 1=1 --`, `"; DROP TABLE officers; --`, '%', '_']
 const LONG = 'A'.repeat(10_000)
@@ -80,15 +80,7 @@ function expectNothingLeaked(res: LightMyRequestResponse) {
 
 const sendForm = (url: string, fields: Record<string, string>, k?: string) => s.post(url, fields, k)
 
-function upload(parts: Part[], k = key.siti) {
-  const { payload, headers } = multipart(parts)
-  return s.app.inject({
-    method: 'POST',
-    url: out('/upload'),
-    payload,
-    headers: { ...headers, authorization: k },
-  })
-}
+const upload = (parts: Part[], k = key.siti) => s.upload(parts, k)
 
 const application = () => ({
   OOActualDt: '2025-11-13',

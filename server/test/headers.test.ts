@@ -84,6 +84,22 @@ describe('security headers', () => {
     )
   })
 
+  it.each([
+    ['the shell page', 'no-cache', () => s.get('/')],
+    ['a file beside the shell page', undefined, () => s.get('/tiada.png')],
+    [
+      'a built asset, named by its content',
+      'public, max-age=31536000, immutable',
+      () => s.get('/assets/app.js'),
+    ],
+    ['an API record', 'no-store', () => s.get(out('/pelulus'), key)],
+    ['an API refusal', 'no-store', () => s.get(out('/pelulus'))],
+    ['the own photo', 'private, no-store', () => s.get('/sivra_rest/profile/photo', key)],
+    ['the own personal record', 'private, no-store', () => s.get('/sivra_rest/self/personal', key)],
+  ] as const)('caches %s as %j', async (_kind, cacheControl, ask) => {
+    expect((await ask()).headers['cache-control']).toBe(cacheControl)
+  })
+
   it('the PDF attachment is served for what it is', async () => {
     const res = await s.get(out(`/lampiran/${pdfId}`), key, { accept: 'application/pdf' })
     expect(res.headers['content-type']).toBe('application/pdf')

@@ -49,6 +49,8 @@ export interface TestServer {
   login(icno: string, password?: string): Promise<string>
   get(url: string, key?: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>
   post(url: string, form: Record<string, string | string[]>, key?: string): Promise<LightMyRequestResponse>
+  /** A multipart POST to the document upload. */
+  upload(parts: Part[], key?: string): Promise<LightMyRequestResponse>
 }
 
 export const out = (path: string) => `/sivra_rest/out${path}`
@@ -93,7 +95,16 @@ export async function server(options: AppOptions = {}, engine = ENGINE): Promise
     (await store.db.selectFrom('documents').select('file_name').orderBy('id').execute()).map(
       (d) => d.file_name,
     )
-  return { app, store, clock, storedDocuments, login, get, post }
+  const upload: TestServer['upload'] = (parts, key) => {
+    const { payload, headers } = multipart(parts)
+    return app.inject({
+      method: 'POST',
+      url: out('/upload'),
+      payload,
+      headers: { ...headers, ...(key ? { authorization: key } : {}) },
+    })
+  }
+  return { app, store, clock, storedDocuments, login, get, post, upload }
 }
 export interface Part {
   name: string
