@@ -16,6 +16,8 @@ export const RAW_IONIC_TAGS: ReadonlySet<string> = new Set([
   'ion-row',
   'ion-col',
   'ion-label',
+  'ion-item',
+  'ion-list',
   'ion-radio',
   'ion-radio-group',
   'ion-menu',
