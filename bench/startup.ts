@@ -11,6 +11,9 @@ export interface StartupSample {
   /** Main-thread time until the button was tappable (throttled), from the DevTools metrics. */
   scriptMs: number
   taskMs: number
+  /** Of the main thread's time, style recalculation and layout. */
+  styleMs: number
+  layoutMs: number
   /** Bytes of script among the bytes transferred. */
   scriptBytes: number
 }
@@ -94,6 +97,8 @@ export async function sampleStartup(browser: Browser, baseURL: string, path: str
       scriptBytes,
       scriptMs: metric('ScriptDuration'),
       taskMs: metric('TaskDuration'),
+      styleMs: metric('RecalcStyleDuration'),
+      layoutMs: metric('LayoutDuration'),
     }
   } finally {
     await context.close()
