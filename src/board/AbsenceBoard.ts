@@ -10,14 +10,17 @@ import type { BoardRow, Value } from '../services/records'
 import type { AppContext } from '../shell/types'
 import { request } from '../shell/request'
 
-export const KELUAR_PEJABAT = 'Keluar Pejabat'
-export const BERCUTI = 'Bercuti'
+import { COLOR_OTHER, dateCompare, isOutNow, pieCounts, statusColorOf, type PieCounts } from './classify'
 
-export const COLOR_OUTOFFICE = '#886AEA'
-export const COLOR_ONLEAVE = '#ffc900'
-export const COLOR_OUTNOW = '#ff0000'
-/** The badge of a status the board does not know keeps the toolkit's warning colour. */
-export const COLOR_OTHER = '#ef473a'
+export {
+  BERCUTI,
+  COLOR_ONLEAVE,
+  COLOR_OTHER,
+  COLOR_OUTNOW,
+  COLOR_OUTOFFICE,
+  KELUAR_PEJABAT,
+  type PieCounts,
+} from './classify'
 
 /** Performance mark set each time arrived positions are applied. */
 export const POSITIONS_APPLIED = 'board:positions-applied'
@@ -48,9 +51,6 @@ export interface BoardEntry extends Partial<BoardRow> {
   show?: boolean
 }
 
-/** The three chart counts, in chart order: out of office, on leave, out now. */
-export type PieCounts = [outoffice: number, onleave: number, outNow: number]
-
 export interface BoardState {
   /** The rows of the last answer; undefined until the first answer. */
   datas: BoardEntry[] | undefined
@@ -76,18 +76,6 @@ function defaultScheduler(): FrameScheduler | undefined {
 
 /** The board's request for a day ("yyyy-MM-dd"); undefined when there is nothing to load yet. */
 export type BoardRequest = (apiKey: string | undefined, day: string) => Promise<Outcome> | undefined
-
-const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})/
-
-/** Seconds of the day of an "H:mm:ss" text; undefined when a part is missing or not a number. */
-function secondsOfDay(time: unknown): number | undefined {
-  if (typeof time !== 'string') return undefined
-  const parts = time.split(':')
-  if (parts.length < 3) return undefined
-  const [h, m, s] = parts.slice(0, 3).map((p) => (p.trim() === '' ? NaN : Number(p)))
-  if (![h, m, s].every(Number.isFinite)) return undefined
-  return Math.trunc(h) * 3600 + Math.trunc(m) * 60 + Math.trunc(s)
-}
 
 export class AbsenceBoard {
   readonly state: BoardState
@@ -122,10 +110,7 @@ export class AbsenceBoard {
 
   /** 1 when t1 is later than t2, -1 when earlier, 0 when equal or either cannot be read. */
   dateCompare(t1: unknown, t2: unknown): 1 | -1 | 0 {
-    const a = secondsOfDay(t1)
-    const b = secondsOfDay(t2)
-    if (a === undefined || b === undefined || a === b) return 0
-    return a > b ? 1 : -1
+    return dateCompare(t1, t2)
   }
 
   /** Out now: today's "Keluar Pejabat" row whose times hold the current second strictly inside. */
@@ -133,24 +118,18 @@ export class AbsenceBoard {
     return this.classify(row, this.app.now())
   }
 
+  /** Classifies the row and keeps the answer on it, so views redraw when it changes. */
   private classify(row: BoardEntry, now: Date): boolean {
-    const time = `${now.getHours()}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`
-    const out =
-      row.status === KELUAR_PEJABAT &&
-      this.isToday(row.tarikhMula, now) &&
-      this.dateCompare(time, row.OOActlStartTime) === 1 &&
-      this.dateCompare(row.OOActlEndTime, time) === 1
+    const out = isOutNow(row, now)
     if (row.notavailable !== out) row.notavailable = out
     return out
   }
 
   /** The badge colour with the clock of this moment; undefined for a status of no category. */
   statusColor(row: BoardEntry): string | undefined {
-    if (row.status === BERCUTI) return COLOR_ONLEAVE
-    if (row.status !== KELUAR_PEJABAT) return undefined
     this.realTime(row)
     // Read back through the row, so a redraw follows the periodic reclassification.
-    return row.notavailable ? COLOR_OUTNOW : COLOR_OUTOFFICE
+    return statusColorOf(row.status, row.notavailable === true)
   }
 
   /** The colour the badge shows: a status of no category keeps the warning colour. */
@@ -323,12 +302,7 @@ export class AbsenceBoard {
   }
 
   private counts(rows: BoardEntry[]): PieCounts {
-    const counts: PieCounts = [0, 0, 0]
-    for (const row of rows) {
-      if (row.status === BERCUTI) counts[1]++
-      else if (row.status === KELUAR_PEJABAT) counts[this.realTime(row) ? 2 : 0]++
-    }
-    return counts
+    return pieCounts(rows, (row) => this.realTime(row))
   }
 
   private positionArrived(load: number, row: BoardEntry, counts: PieCounts, body: unknown): void {
@@ -363,21 +337,6 @@ export class AbsenceBoard {
       for (const row of this.state.datas ?? []) this.classify(row, now)
     }, RECLASSIFY_MS)
   }
-
-  private isToday(tarikhMula: unknown, now: Date): boolean {
-    if (typeof tarikhMula !== 'string') return false
-    const m = ISO_DAY.exec(tarikhMula)
-    if (!m) return false
-    return (
-      Number(m[1]) === now.getFullYear() &&
-      Number(m[2]) === now.getMonth() + 1 &&
-      Number(m[3]) === now.getDate()
-    )
-  }
-}
-
-function pad(n: number): string {
-  return n < 10 ? `0${n}` : String(n)
 }
 
 function samePie(a: PieCounts | undefined, b: PieCounts): boolean {

@@ -1,7 +1,6 @@
 import { trackScreen } from '../../platform/Platform'
 import { reactive } from 'vue'
 import { AbsenceBoard, type BoardOptions, type BoardState } from '../../board/AbsenceBoard'
-import { BoardScreen } from '../../board/BoardScreen'
 import { asRecord } from '../../services/outcome'
 import type { OrganisationUnit } from '../../services/records'
 import type { AppContext, Screen } from '../../shell/types'
@@ -12,7 +11,7 @@ export const NO_UNIT_TITLE = 'Pilih Bahagian'
  * Management's board of one organisation unit. Kept between visits: nothing loads on entry,
  * and nothing loads at all until the picker has handed a unit back.
  */
-export class dashboardpentadbirCtrl extends BoardScreen implements Screen {
+export class dashboardpentadbirCtrl implements Screen {
   readonly board: AbsenceBoard
   readonly state: { organization: Partial<OrganisationUnit>; board: BoardState }
 
@@ -25,7 +24,6 @@ export class dashboardpentadbirCtrl extends BoardScreen implements Screen {
     private readonly app: AppContext,
     options?: BoardOptions,
   ) {
-    super()
     this.board = new AbsenceBoard(
       app,
       (apiKey, day) =>
@@ -61,6 +59,14 @@ export class dashboardpentadbirCtrl extends BoardScreen implements Screen {
     const unit = asRecord<OrganisationUnit>(this.app.share.getData())
     if (unit === undefined) return
     this.state.organization = unit
-    this.datePickerCallback()
+    this.board.datePickerCallback()
+  }
+
+  doRefresh(): void {
+    this.board.doRefresh()
+  }
+
+  discarded(): void {
+    this.board.discarded()
   }
 }

@@ -1,10 +1,9 @@
 import { trackScreen } from '../../platform/Platform'
 import { AbsenceBoard, type BoardOptions, type BoardState } from '../../board/AbsenceBoard'
-import { BoardScreen } from '../../board/BoardScreen'
 import type { AppContext, Screen } from '../../shell/types'
 
 /** The approver's board of their officers; rebuilt, so every entry starts from today. */
-export class DashboardCtrl extends BoardScreen implements Screen {
+export class DashboardCtrl implements Screen {
   readonly board: AbsenceBoard
   readonly state: BoardState
 
@@ -14,7 +13,6 @@ export class DashboardCtrl extends BoardScreen implements Screen {
     private readonly app: AppContext,
     options?: BoardOptions,
   ) {
-    super()
     this.board = new AbsenceBoard(app, (apiKey, day) => app.data.dashboard(apiKey, day), options)
     this.state = this.board.state
   }
@@ -25,5 +23,13 @@ export class DashboardCtrl extends BoardScreen implements Screen {
 
   beforeEnter(): void {
     this.doRefresh()
+  }
+
+  doRefresh(): void {
+    this.board.doRefresh()
+  }
+
+  discarded(): void {
+    this.board.discarded()
   }
 }

@@ -1,6 +1,7 @@
 // The UI layer over Ionic's overlays: standard alert, loading indicator, confirmations,
 // toasts and the date picker.
 
+import { format, isValid, parse } from 'date-fns'
 import type { AlertHandle, ConfirmOptions, DatePickOptions, UI } from '../types'
 import { createAlert, createDatePicker, createLoading, createToast } from './ionicOverlays'
 import { LoadingTimer } from './LoadingTimer'
@@ -11,13 +12,13 @@ export const APP_TITLE = 'Kenara Keluar Pejabat'
 const TOAST_MS = { short: 2000, long: 3500 } as const
 
 /** Day texts as the date picker takes them, in local time. */
-export const dayText = (d: Date): string =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+export const dayText = (d: Date): string => format(d, 'yyyy-MM-dd')
 
 /** The picker's "yyyy-MM-dd..." value as a local day. */
 export function parseDay(value: unknown): Date | undefined {
-  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined
+  const text = typeof value === 'string' ? /^\d{4}-\d{2}-\d{2}/.exec(value)?.[0] : undefined
+  const day = text === undefined ? undefined : parse(text, 'yyyy-MM-dd', new Date())
+  return day && isValid(day) ? day : undefined
 }
 
 /** Ionic's loading overlay behind the timer; copes with a hide while it is still being made. */
