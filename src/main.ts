@@ -98,7 +98,13 @@ async function start(): Promise<void> {
   warmOverlaysOnFirstInput(window)
   // The offline-ready web app: only a production build in a browser, never inside the native shell.
   if (import.meta.env.PROD && platform.kind === 'web' && 'serviceWorker' in navigator)
-    afterStartUp(() => void import('./pwa/start').then((m) => m.startServiceWorker()))
+    afterStartUp(
+      () =>
+        void import('./pwa/start')
+          .then((m) => m.startServiceWorker())
+          // Without its code the app simply runs without a worker.
+          .catch(() => {}),
+    )
 
   void platform
     .ready()

@@ -33,6 +33,21 @@ describe('new versions of the app', () => {
     expect(s.activate).toHaveBeenCalledWith(true)
   })
 
+  it.each([
+    ['a refused registration', new DOMException('refused', 'SecurityError')],
+    [
+      'a registration that came back empty',
+      new TypeError("Cannot read properties of undefined (reading 'waiting')"),
+    ],
+  ])('starts quietly after %s: nothing logged, offered or checked', (_case, error) => {
+    const warn = vi.spyOn(console, 'warn')
+    const fail = vi.spyOn(console, 'error')
+    const s = setUp()
+    s.hooks().onRegisterError?.(error)
+    expect([warn, fail].map((spy) => spy.mock.calls.length)).toEqual([0, 0])
+    expect([s.accepts, s.checks]).toEqual([[], []])
+  })
+
   it('looks for a new version every hour while the app stays open', () => {
     const s = setUp()
     const update = vi.fn(async () => {})

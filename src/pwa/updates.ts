@@ -34,8 +34,8 @@ export function registerUpdates(
     onRegisteredSW(_url, registration) {
       if (registration) every(() => void registration.update().catch(() => {}), UPDATE_CHECK_MS)
     },
-    onRegisterError(error) {
-      console.warn('service worker not registered', error)
-    },
+    // A browser that refuses workers (private windows, policies) runs the app without one, as
+    // before there was one: nothing is wrong that the user or the console should hear about.
+    onRegisterError() {},
   })
 }
