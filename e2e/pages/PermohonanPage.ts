@@ -48,22 +48,35 @@ export class PermohonanPage {
     await expect(picker).toBeHidden()
   }
 
-  /** Sets a time line ("Tempoh (Dari)" or "Tempoh (Hingga)") on its inline picker. */
+  /** A time line: "Tempoh (Dari)" or "Tempoh (Hingga)". */
+  timeLine(label: string): Locator {
+    return this.screen.locator('ion-item').filter({ hasText: label })
+  }
+
+  /** The time picker that a time line opens. */
+  get timePicker(): Locator {
+    return this.page.locator('ion-modal.kp-time-modal ion-datetime')
+  }
+
+  /** Opens a time line's picker, turns its wheels to the time and confirms with OK. */
   async pickTime(label: string, hour: number, minute: number): Promise<void> {
-    const picker = this.screen.locator(`ion-datetime[aria-label="${label}"]`)
-    const columns = picker.locator('ion-picker-column')
-    await columns
-      .nth(0)
-      .locator('ion-picker-column-option')
-      .getByText(String(hour).padStart(2, '0'), { exact: true })
-      .click()
-    await this.page.waitForTimeout(300)
-    await columns
-      .nth(1)
-      .locator('ion-picker-column-option')
-      .getByText(String(minute).padStart(2, '0'), { exact: true })
-      .click()
-    await this.page.waitForTimeout(300)
+    await this.timeLine(label).click()
+    await expect(this.timePicker).toBeVisible()
+    const columns = this.timePicker.locator('ion-picker-column')
+    for (const [column, value] of [
+      [0, hour],
+      [1, minute],
+    ] as const) {
+      await columns
+        .nth(column)
+        .locator('ion-picker-column-option')
+        .getByText(String(value).padStart(2, '0'), { exact: true })
+        .click()
+      await this.page.waitForTimeout(300)
+    }
+    await this.timePicker.getByRole('button', { name: 'OK' }).click()
+    await expect(this.timePicker).toBeHidden()
+    await expect(this.timeText(label)).toHaveText(`${hour}:${String(minute).padStart(2, '0')}`)
   }
 
   /** The confirmation that "HANTAR" opens. */
@@ -73,10 +86,7 @@ export class PermohonanPage {
       .filter({ hasText: 'Adakah Anda Pasti Untuk Menghantar Permohonan?' })
   }
 
-  /**
-   * Taps "HANTAR" until its confirmation shows: a time wheel still settling may move the form
-   * under the first tap. Then confirms with OK.
-   */
+  /** Taps "HANTAR" until its confirmation shows (a closing picker may take the first tap), then OK. */
   async sendAndConfirm(): Promise<void> {
     await expect(this.sendButton).toBeEnabled()
     await expect(async () => {

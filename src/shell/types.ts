@@ -111,6 +111,8 @@ export interface UI {
   ): void
   /** The date picker (weeks start on Monday); undefined when cancelled. */
   pickDate(options: DatePickOptions): Promise<Date | undefined>
+  /** The time picker, showing `preset`: the confirmed time on the preset's day; undefined when cancelled. */
+  pickTime(preset: Date): Promise<Date | undefined>
 }
 
 export interface EventBus {

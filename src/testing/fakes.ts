@@ -116,6 +116,7 @@ export class FakeUI implements UI {
   readonly toasts: { message: string; duration?: unknown; position?: unknown }[] = []
   readonly confirms: { options: ConfirmOptions; resolve: (ok: boolean) => void }[] = []
   readonly datePicks: { options: DatePickOptions; resolve: (d: Date | undefined) => void }[] = []
+  readonly timePicks: { preset: Date; resolve: (d: Date | undefined) => void }[] = []
   /** Loading indicator state as the controller drives it (show/hide not counted). */
   loadingShown = false
   readonly loadingLog: ('show' | 'hide')[] = []
@@ -161,6 +162,10 @@ export class FakeUI implements UI {
 
   pickDate(options: DatePickOptions): Promise<Date | undefined> {
     return new Promise((resolve) => this.datePicks.push({ options, resolve }))
+  }
+
+  pickTime(preset: Date): Promise<Date | undefined> {
+    return new Promise((resolve) => this.timePicks.push({ preset, resolve }))
   }
 
   get openAlerts(): FakeAlert[] {

@@ -274,15 +274,33 @@ describe('time lines', () => {
     expect(ctrl.state.Tempoh.Mula).toBe('')
   })
 
-  it.each([
-    ['2024-05-06T09:05:00', '9:05'],
-    ['07:30', '7:30'],
-    [undefined, ''],
-    [['x'], ''],
-  ])('the inline picker value %j shows as %j', async (value, shown) => {
-    const { ctrl } = await form()
-    ctrl.setTime(1, value)
-    expect(ctrl.masaText(1)).toBe(shown)
+  it('elsewhere opens the toolkit picker at the moment the form was made; only its confirm sets the time', async () => {
+    vi.useFakeTimers()
+    const { ctx, ctrl } = await form()
+    const first = ctrl.masa(1)
+    void ctrl.masa(1)
+    expect(ctx.ui.timePicks.map((p) => p.preset)).toEqual([NOW])
+    ctx.ui.timePicks[0].resolve(undefined)
+    await first
+    await vi.advanceTimersByTimeAsync(200)
+    expect(ctrl.state.Tempoh.Mula).toBe('')
+
+    const second = ctrl.masa(1)
+    ctx.ui.timePicks[1].resolve(at(9, 30))
+    await second
+    expect(ctrl.masaText(1)).toBe('')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ctrl.masaText(1)).toBe('9:30')
+
+    // An unset field keeps the last preset; a set one presets its own value.
+    const end = ctrl.masa(2)
+    void ctrl.masa(1)
+    expect(ctx.ui.timePicks).toHaveLength(3)
+    expect(ctx.ui.timePicks[2].preset).toEqual(NOW)
+    ctx.ui.timePicks[2].resolve(undefined)
+    await end
+    void ctrl.masa(1)
+    expect(ctx.ui.timePicks[3].preset).toEqual(at(9, 30))
   })
 
   it('takes the picked date and ignores a cancelled pick', async () => {

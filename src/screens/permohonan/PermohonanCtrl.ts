@@ -21,7 +21,7 @@ export const APPROVER_HANDOFF = 'User123'
 export const DOCUMENT_HANDOFF = 'upload-document'
 /** The Android dialog theme the native time picker opens in. */
 export const TIME_PICKER_THEME = 16974393
-/** The Android picker's value is applied this long after it answers. */
+/** The time picker's value is applied this long after it answers. */
 export const PICKER_APPLY_DELAY_MS = 100
 
 /** A time of day, or the empty text while unset. */
@@ -62,7 +62,7 @@ export class PermohonanCtrl implements Screen {
   /** The document as it was at creation: an empty record, so no picture. */
   readonly oridocument: Readonly<DocumentRecord> = {}
 
-  /** Options of the Android time picker, shared by both time lines. */
+  /** Options of the time picker, shared by both time lines. */
   readonly timePickerOptions: { mode: 'time'; theme: number; date: Date }
 
   readonly events = {
@@ -112,40 +112,37 @@ export class PermohonanCtrl implements Screen {
     return this.ctx.platform.kind === 'android'
   }
 
-  /** Native time picker for the start (1) or the end time (any other value). */
+  /** True while a time picker is open: a second tap opens no second one. */
+  private picking = false
+
+  /**
+   * The time picker for the start (1) or the end time (any other value): the native dialog on
+   * Android, the toolkit's elsewhere. Preset to the field's value, else to the last preset; only
+   * the picker's confirm sets the field.
+   */
   async masa(which: number): Promise<void> {
-    const picker = this.ctx.platform.timePicker
-    if (!picker) return
+    if (this.picking) return
     const current = which === 1 ? this.state.Tempoh.Mula : this.state.Tempoh.Tamat
     if (current instanceof Date) this.timePickerOptions.date = current
+    const preset = this.timePickerOptions.date
+    const native = this.ctx.platform.timePicker
+    this.picking = true
     let picked: Date | undefined
     try {
-      picked = await picker.pick(this.timePickerOptions.date)
+      picked = native ? await native.pick(preset) : await this.ctx.ui.pickTime(preset)
     } catch {
       return
+    } finally {
+      this.picking = false
     }
-    if (!(picked instanceof Date)) return
+    if (!(picked instanceof Date) || !isValid(picked)) return
     const value = picked
     setTimeout(() => this.setTempoh(which, value), PICKER_APPLY_DELAY_MS)
-  }
-
-  /** From the inline time picker: a value holding "HH:mm" (alone or after a date and "T"). */
-  setTime(which: number, value: unknown): void {
-    const match = typeof value === 'string' ? /(?:^|T)(\d{2}):(\d{2})/.exec(value) : null
-    if (!match) return
-    const time = this.ctx.now()
-    time.setHours(Number(match[1]), Number(match[2]), 0, 0)
-    this.setTempoh(which, time)
   }
 
   private setTempoh(which: number, value: Date) {
     if (which === 1) this.state.Tempoh.Mula = value
     else this.state.Tempoh.Tamat = value
-  }
-
-  /** The inline picker's value for a time line: "HH:mm", or nothing while unset. */
-  pickerValue(which: number): string | undefined {
-    return formatted(which === 1 ? this.state.Tempoh.Mula : this.state.Tempoh.Tamat, 'HH:mm')
   }
 
   tarikhText(): string {

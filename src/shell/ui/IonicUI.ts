@@ -3,7 +3,8 @@
 
 import { format, isValid, parse } from 'date-fns'
 import type { AlertHandle, ConfirmOptions, DatePickOptions, UI } from '../types'
-import { createAlert, createDatePicker, createLoading, createToast } from './ionicOverlays'
+import { createAlert, createDatePicker, createLoading, createTimePicker, createToast } from './ionicOverlays'
+import { timeOnDay, timeText } from './pickerValues'
 import { LoadingTimer } from './LoadingTimer'
 import { PopupStack } from './PopupStack'
 
@@ -131,9 +132,20 @@ export class IonicUI implements UI {
     await modal.present()
     // The picker's own buttons close the modal too ("datetime-confirm"); the value came first.
     const { role } = await modal.onDidDismiss()
-    return role === 'confirm' || role === 'datetime-confirm' ? parseDay(picked) : undefined
+    return confirmed(role) ? parseDay(picked) : undefined
+  }
+
+  async pickTime(preset: Date): Promise<Date | undefined> {
+    const { picker, modal } = await createTimePicker(timeText(preset))
+    await modal.present()
+    // Only the picker's own OK sets a time: the wheels' value as it stands then.
+    const { role } = await modal.onDidDismiss()
+    return confirmed(role) ? timeOnDay(picker.value, preset) : undefined
   }
 }
+
+/** The picker's OK closes the modal with "datetime-confirm". */
+const confirmed = (role: string | undefined) => role === 'confirm' || role === 'datetime-confirm'
 
 // A message from the server can be any size; a megabyte of text in one alert stalls the page.
 const MAX_ALERT_TEXT = 500

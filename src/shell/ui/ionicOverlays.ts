@@ -53,14 +53,11 @@ export interface DatePickerProps {
   max?: string
 }
 
-/**
- * The date picker in a modal: weeks start on Monday; days outside min/max (inclusive)
- * cannot be chosen. `onPick` hears each change of the chosen day.
- */
-export async function createDatePicker(
-  props: DatePickerProps,
-  onPick: (value: string | undefined) => void,
-): Promise<HTMLIonModalElement> {
+/** The toolkit's picker buttons, in the app's words. */
+export const PICKER_TEXTS = { doneText: 'OK', cancelText: 'Batal' } as const
+
+/** A date or time picker in a modal, with its OK and Batal buttons. */
+async function pickerModal(props: Record<string, unknown>, cssClass: string) {
   const [modal, datetime, { modalController }] = await Promise.all([
     import('@ionic/core/components/ion-modal.js'),
     import('@ionic/core/components/ion-datetime.js'),
@@ -69,18 +66,32 @@ export async function createDatePicker(
   modal.defineCustomElement()
   datetime.defineCustomElement()
   const picker = document.createElement('ion-datetime')
-  Object.assign(picker, {
-    presentation: 'date',
-    locale: 'ms-MY',
-    firstDayOfWeek: 1,
-    showDefaultButtons: true,
-    doneText: 'OK',
-    cancelText: 'Batal',
-    ...props,
-  })
+  Object.assign(picker, { locale: 'ms-MY', showDefaultButtons: true, ...PICKER_TEXTS, ...props })
+  return { picker, modal: await modalController.create({ component: picker, cssClass }) }
+}
+
+/**
+ * The date picker in a modal: weeks start on Monday; days outside min/max (inclusive)
+ * cannot be chosen. `onPick` hears each change of the chosen day.
+ */
+export async function createDatePicker(
+  props: DatePickerProps,
+  onPick: (value: string | undefined) => void,
+): Promise<HTMLIonModalElement> {
+  const { picker, modal } = await pickerModal(
+    { presentation: 'date', firstDayOfWeek: 1, ...props },
+    'kp-date-modal',
+  )
   picker.addEventListener('ionChange', (event) => {
     const v = (event as CustomEvent<{ value?: string | string[] | null }>).detail?.value
     onPick((Array.isArray(v) ? v[0] : v) ?? undefined)
   })
-  return modalController.create({ component: picker, cssClass: 'kp-date-modal' })
+  return modal
+}
+
+/** A 24-hour time picker in a modal, showing `value` ("HH:mm"); read its value once confirmed. */
+export function createTimePicker(
+  value: string,
+): Promise<{ picker: HTMLIonDatetimeElement; modal: HTMLIonModalElement }> {
+  return pickerModal({ presentation: 'time', hourCycle: 'h23', value }, 'kp-date-modal kp-time-modal')
 }
