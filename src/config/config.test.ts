@@ -13,6 +13,8 @@ describe('configFromBuild', () => {
       chatHost: 'api.whatsapp.com',
       webMapUrl: 'https://www.openstreetmap.org/search?query=',
       features: { formDraft: true, formHint: true, trayBadge: true, trayBar: true, pdfInApp: true },
+      pictureMaxSide: 2048,
+      uploadMaxBytes: 10 * 1024 * 1024,
     })
   })
 
@@ -34,6 +36,18 @@ describe('configFromBuild', () => {
     })
     expect(Object.values(features)).toEqual([on, on, on, on, on])
   })
+
+  it.each([
+    [{ VITE_PICTURE_MAX_SIDE: '1600', VITE_UPLOAD_MAX_MB: '2.5' }, 1600, 2.5 * 1024 * 1024],
+    [{ VITE_PICTURE_MAX_SIDE: 'big', VITE_UPLOAD_MAX_MB: '-1' }, 2048, 10 * 1024 * 1024],
+  ])(
+    'reads the picture bound and upload limit from %j, a bad value keeping the default',
+    (env, side, bytes) => {
+      const config = configFromBuild(env)
+      expect(config.pictureMaxSide).toBe(side)
+      expect(config.uploadMaxBytes).toBe(bytes)
+    },
+  )
 
   it('puts the four bases on the configured host, without a doubled slash', () => {
     const config = configFromBuild({

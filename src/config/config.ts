@@ -11,6 +11,10 @@ export interface Config {
   readonly chatHost: string
   /** Web map search address; the position is appended as the query. */
   readonly webMapUrl: string
+  /** Longest side of a picture as uploaded, in pixels. */
+  readonly pictureMaxSide: number
+  /** The server's upload limit, in bytes: a bigger picture is refused before the form. */
+  readonly uploadMaxBytes: number
   /** Additions an agency may turn off, each on unless its setting says otherwise. */
   readonly features: Features
 }
@@ -42,10 +46,23 @@ export interface ConfigSettings {
   chatHost?: string
   webMapUrl?: string
   features?: Partial<Features>
+  pictureMaxSide?: string
+  uploadMaxMb?: string
 }
 
 export const DEFAULT_CHAT_HOST = 'api.whatsapp.com'
 export const DEFAULT_WEB_MAP_URL = 'https://www.openstreetmap.org/search?query='
+export const DEFAULT_PICTURE_MAX_SIDE = 2048
+/** The reference server's default limit (KENARA_UPLOAD_MAX_MB). */
+export const DEFAULT_UPLOAD_MAX_MB = 10
+/** JPEG quality of every uploaded picture, as the camera is asked for. */
+export const PICTURE_QUALITY = 65
+
+/** A positive number from a setting, else the default. */
+function positive(setting: string | undefined, fallback: number): number {
+  const value = Number(setting)
+  return setting && Number.isFinite(value) && value > 0 ? value : fallback
+}
 
 function withoutTrailingSlash(host: string): string {
   return host.replace(/\/+$/, '')
@@ -62,6 +79,8 @@ export function makeConfig(settings: ConfigSettings = {}): Config {
     chatHost: settings.chatHost || DEFAULT_CHAT_HOST,
     webMapUrl: settings.webMapUrl || DEFAULT_WEB_MAP_URL,
     features: { ...FEATURES_ON, ...settings.features },
+    pictureMaxSide: Math.round(positive(settings.pictureMaxSide, DEFAULT_PICTURE_MAX_SIDE)),
+    uploadMaxBytes: Math.round(positive(settings.uploadMaxMb, DEFAULT_UPLOAD_MAX_MB) * 1024 * 1024),
   }
 }
 
@@ -90,6 +109,8 @@ export function configFromBuild(
     VITE_TRAY_BADGE: import.meta.env.VITE_TRAY_BADGE,
     VITE_TRAY_BAR: import.meta.env.VITE_TRAY_BAR,
     VITE_PDF_IN_APP: import.meta.env.VITE_PDF_IN_APP,
+    VITE_PICTURE_MAX_SIDE: import.meta.env.VITE_PICTURE_MAX_SIDE,
+    VITE_UPLOAD_MAX_MB: import.meta.env.VITE_UPLOAD_MAX_MB,
   },
 ): Config {
   return makeConfig({
@@ -104,5 +125,7 @@ export function configFromBuild(
       trayBar: switchSetting(env.VITE_TRAY_BAR),
       pdfInApp: switchSetting(env.VITE_PDF_IN_APP),
     },
+    pictureMaxSide: env.VITE_PICTURE_MAX_SIDE,
+    uploadMaxMb: env.VITE_UPLOAD_MAX_MB,
   })
 }

@@ -1,6 +1,6 @@
 // An in-memory platform for tests. Facilities can be left out or replaced per test.
 
-import type { KeyValueStorage, Platform, PickedFile, PrivateFiles } from './Platform'
+import type { KeyValueStorage, PictureOptions, Pictures, Platform, PrivateFiles } from './Platform'
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>()
@@ -20,12 +20,6 @@ export class MemoryStorage implements KeyValueStorage {
 export class MemoryFiles implements PrivateFiles {
   readonly dataDirectory = 'mem:/data/'
   readonly data = new Map<string, Blob>()
-  async moveIn(file: PickedFile, name: string) {
-    return this.write(name, file.blob ?? new Blob([file.path]))
-  }
-  async copyIn(file: PickedFile, name: string) {
-    return this.write(name, file.blob ?? new Blob([file.path]))
-  }
   async write(name: string, data: Blob) {
     this.data.set(this.dataDirectory + name, data)
     return this.dataDirectory + name
@@ -40,10 +34,31 @@ export class MemoryFiles implements PrivateFiles {
   }
 }
 
+/**
+ * Re-encoding without pixels: a picture is any data whose text does not start with "not a
+ * picture"; its "JPEG" is "jpeg:" and that text, or `encodedSize` bytes when set.
+ */
+export class FakePictures implements Pictures {
+  readonly encoded: PictureOptions[] = []
+  encodedSize?: number
+  async read(file: { path: string; blob?: Blob }) {
+    if (!file.blob) throw new Error(`cannot read ${file.path}`)
+    return file.blob
+  }
+  async toJpeg(data: Blob, options: PictureOptions) {
+    const text = await data.text()
+    if (text.startsWith('not a picture')) throw new Error('not a picture')
+    this.encoded.push(options)
+    const body = this.encodedSize === undefined ? `jpeg:${text}` : new Uint8Array(this.encodedSize)
+    return new Blob([body], { type: 'image/jpeg' })
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly storage: MemoryStorage
   readonly secureStorage: MemoryStorage
   readonly files: MemoryFiles
+  readonly pictures: FakePictures
   readonly opened: string[]
   readonly pdfs: { data: Blob; fileName: string; mimeType: string }[]
 }
@@ -57,6 +72,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     storage: new MemoryStorage(),
     secureStorage: new MemoryStorage(),
     files: new MemoryFiles(),
+    pictures: new FakePictures(),
     openPdf: (data, fileName, mimeType) => {
       pdfs.push({ data, fileName, mimeType })
       return Promise.resolve()

@@ -21,10 +21,6 @@ export interface PickedFile {
 /** The app's private data directory. Paths are the directory's address followed by a name. */
 export interface PrivateFiles {
   readonly dataDirectory: string
-  /** Moves a picked file into the directory under `name`; resolves to its new path. */
-  moveIn(file: PickedFile, name: string): Promise<string>
-  /** Copies a picked file into the directory under `name`; resolves to its new path. */
-  copyIn(file: PickedFile, name: string): Promise<string>
   write(name: string, data: Blob): Promise<string>
   read(path: string): Promise<Blob>
   /** An address an <img> can show; revoke it when done on platforms that need it. */
@@ -36,6 +32,21 @@ export interface Camera {
   takePhoto(): Promise<PickedFile | undefined>
   /** A picture from the gallery; undefined when the user cancelled. Rejects on failure. */
   pickFromGallery(): Promise<PickedFile | undefined>
+}
+
+export interface PictureOptions {
+  /** The longest side, in pixels. */
+  readonly maxSide: number
+  /** JPEG quality, 0 to 100. */
+  readonly quality: number
+}
+
+/** Pictures picked on the device, before they are stored. */
+export interface Pictures {
+  /** The bytes of a picked file. Rejects when they cannot be read. */
+  read(file: PickedFile): Promise<Blob>
+  /** The picture as a JPEG within the bounds, orientation kept. Rejects when it is no picture. */
+  toJpeg(data: Blob, options: PictureOptions): Promise<Blob>
 }
 
 export interface Position {
@@ -91,6 +102,7 @@ export interface Platform {
   /** Protected storage (user record, api key, remembered credentials). */
   readonly secureStorage: KeyValueStorage
   readonly files: PrivateFiles
+  readonly pictures: Pictures
   /** Shows a PDF document in the platform's viewer. */
   openPdf(data: Blob, fileName: string, mimeType: string): Promise<void>
   /** Opens a link outside the app (telephone, chat, map). */

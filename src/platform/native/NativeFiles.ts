@@ -3,7 +3,7 @@
 
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import type { PickedFile, PrivateFiles } from '../Platform'
+import type { PrivateFiles } from '../Platform'
 
 const MIME_BY_EXTENSION: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -34,34 +34,12 @@ export function base64ToBlob(base64: string, type: string): Blob {
   return new Blob([bytes], { type })
 }
 
-/** Android gallery items can be content:// addresses, which rename and copy refuse. */
-function isContentUri(path: string): boolean {
-  return path.startsWith('content:')
-}
-
 export class NativeFiles implements PrivateFiles {
   private constructor(readonly dataDirectory: string) {}
 
   static async open(): Promise<NativeFiles> {
     const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' })
     return new NativeFiles(uri.endsWith('/') ? uri : `${uri}/`)
-  }
-
-  async moveIn(file: PickedFile, name: string): Promise<string> {
-    if (isContentUri(file.path)) return this.copyIn(file, name)
-    await Filesystem.rename({ from: file.path, to: name, toDirectory: Directory.Data })
-    return this.dataDirectory + name
-  }
-
-  async copyIn(file: PickedFile, name: string): Promise<string> {
-    if (isContentUri(file.path)) {
-      const { data } = await Filesystem.readFile({ path: file.path })
-      const base64 = typeof data === 'string' ? data : await blobToBase64(data)
-      await Filesystem.writeFile({ path: name, directory: Directory.Data, data: base64, recursive: true })
-    } else {
-      await Filesystem.copy({ from: file.path, to: name, toDirectory: Directory.Data })
-    }
-    return this.dataDirectory + name
   }
 
   async write(name: string, data: Blob): Promise<string> {
@@ -74,6 +52,7 @@ export class NativeFiles implements PrivateFiles {
     return this.dataDirectory + name
   }
 
+  /** Any file the app may read: one of its own, a camera photo, a gallery item (content://). */
   async read(path: string): Promise<Blob> {
     const { data } = await Filesystem.readFile({ path })
     return typeof data === 'string' ? base64ToBlob(data, mimeOf(path)) : data

@@ -91,6 +91,14 @@ vi.mock('@capacitor/filesystem', async (original) => ({
   ...(await original<object>()),
   Filesystem: device.filesystem,
 }))
+// The web view's canvas is not in Node: the "JPEG" is the picture's own bytes.
+const reencoded: unknown[] = []
+vi.mock('../canvasPictures', () => ({
+  toJpeg: async (data: Blob, options: unknown) => {
+    reencoded.push(options)
+    return new Blob([await data.arrayBuffer()], { type: 'image/jpeg' })
+  },
+}))
 vi.mock('@capacitor/camera', async (original) => ({ ...(await original<object>()), Camera: device.camera }))
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: device.fileOpener }))
 vi.mock('kenara-open-app', () => ({ OpenApp: device.openApp }))
@@ -113,6 +121,7 @@ beforeEach(() => {
   device.state.preferences.clear()
   device.state.secure.clear()
   device.state.files.clear()
+  reencoded.length = 0
   vi.clearAllMocks()
 })
 
@@ -135,18 +144,12 @@ describe('the native platform', () => {
   })
 
   it.each([
-    ['a camera photo is moved', 'takePicture', 'takePhoto', 'file:///cache/cam-1.jpg', 'rename'],
-    ['a gallery file is copied', 'getPicture', 'chooseFromGallery', 'file:///cache/pick-1.jpg', 'copy'],
-    [
-      'a gallery content address is copied by its bytes',
-      'getPicture',
-      'chooseFromGallery',
-      'content://media/9',
-      'writeFile',
-    ],
+    ['a camera photo', 'takePicture', 'takePhoto', 'file:///cache/cam-1.jpg'],
+    ['a gallery file', 'getPicture', 'chooseFromGallery', 'file:///cache/pick-1.jpg'],
+    ['a gallery content address', 'getPicture', 'chooseFromGallery', 'content://media/9'],
   ] as const)(
-    '%s into the data directory and shown from there',
-    async (_, operation, pluginCall, uri, fileCall) => {
+    '%s is read, re-encoded and written into the data directory, and shown from there',
+    async (_, operation, pluginCall, uri) => {
       device.state.files.set(uri, 'AAEC')
       const result = { type: 0, uri, saved: false }
       device.camera[pluginCall].mockResolvedValue(pluginCall === 'takePhoto' ? result : { results: [result] })
@@ -157,7 +160,8 @@ describe('the native platform', () => {
 
       const name = `${NOW.getTime()}.jpg`
       expect(device.camera[pluginCall]).toHaveBeenCalledWith(expect.objectContaining({ quality: 65 }))
-      expect(device.filesystem[fileCall]).toHaveBeenCalled()
+      expect(device.filesystem.readFile).toHaveBeenCalledWith({ path: uri })
+      expect(reencoded).toEqual([{ maxSide: 2048, quality: 65 }])
       expect(device.state.files.get(`DATA/${name}`)).toBe('AAEC')
       expect(ctrl.state.picture).toBe(`file:///data/user/0/kenara/files/${name}`)
       expect(ctrl.state.pictureUrl).toBe(

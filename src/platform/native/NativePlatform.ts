@@ -30,6 +30,7 @@ import type {
   PlatformKind,
   TimePicker,
 } from '../Platform'
+import { toJpeg } from '../canvasPictures'
 import { blobToBase64, NativeFiles } from './NativeFiles'
 
 function codeOf(error: unknown): string | undefined {
@@ -199,6 +200,7 @@ export async function createNativePlatform(): Promise<Platform> {
     storage: preferences,
     secureStorage,
     files,
+    pictures: { read: (file) => files.read(file.path), toJpeg },
     openPdf,
     openExternal: (url) => quietly(() => AppLauncher.openUrl({ url })),
     camera,

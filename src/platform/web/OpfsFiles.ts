@@ -1,6 +1,6 @@
 // The app's private data directory on the web: the Origin Private File System.
 
-import type { PickedFile, PrivateFiles } from '../Platform'
+import type { PrivateFiles } from '../Platform'
 
 export const OPFS_DIRECTORY = 'opfs:/data/'
 
@@ -35,15 +35,6 @@ export class OpfsFiles implements PrivateFiles {
   async read(path: string): Promise<Blob> {
     const handle = await (await this.directory()).getFileHandle(nameOf(path))
     return handle.getFile()
-  }
-
-  moveIn(file: PickedFile, name: string): Promise<string> {
-    return this.copyIn(file, name)
-  }
-
-  async copyIn(file: PickedFile, name: string): Promise<string> {
-    if (!file.blob) throw new Error('Fail tidak dapat dibaca.')
-    return this.write(name, file.blob)
   }
 
   async displayUrl(path: string): Promise<string> {

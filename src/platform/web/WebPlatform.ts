@@ -1,7 +1,16 @@
 // What a browser can provide. Facilities the browser lacks (analytics, the native bridge,
 // application exit, a native time picker) stay absent.
 
-import type { AppBadge, Camera, Location, LocationAccuracy, PickedFile, Platform } from '../Platform'
+import { toJpeg } from '../canvasPictures'
+import type {
+  AppBadge,
+  Camera,
+  Location,
+  LocationAccuracy,
+  PickedFile,
+  Pictures,
+  Platform,
+} from '../Platform'
 import { EncryptedStorage, indexedDbKeyProvider } from './EncryptedStorage'
 import { LocalStorage } from './LocalStorage'
 import { OpfsFiles } from './OpfsFiles'
@@ -31,6 +40,12 @@ function pickWithInput(capture: boolean): Promise<PickedFile | undefined> {
 const camera: Camera = {
   takePhoto: () => pickWithInput(true),
   pickFromGallery: () => pickWithInput(false),
+}
+
+const pictures: Pictures = {
+  read: (file) =>
+    file.blob ? Promise.resolve(file.blob) : Promise.reject(new Error('Fail tidak dapat dibaca.')),
+  toJpeg,
 }
 
 const location: Location = {
@@ -88,6 +103,7 @@ export function createWebPlatform(): Platform {
     storage: new LocalStorage('kenara.'),
     secureStorage: new EncryptedStorage(new LocalStorage('kenara.sealed.'), indexedDbKeyProvider()),
     files: new OpfsFiles(),
+    pictures,
     camera,
     location,
     locationAccuracy,

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Camera, PickedFile } from '../../platform/Platform'
 import { testContext } from '../../testing/fakes'
-import { SAMPLE_PICTURE, uploadDocumentCtrl } from './uploadDocumentCtrl'
+import {
+  MAX_PICKED_BYTES,
+  NOT_A_PICTURE,
+  SAMPLE_PICTURE,
+  tooBig,
+  uploadDocumentCtrl,
+} from './uploadDocumentCtrl'
 
 const picked = (name = 'IMG_1.png'): PickedFile => ({
   path: name,
@@ -35,12 +41,14 @@ describe('storing a picture', () => {
     expect(ctx.platform.files.data.has('mem:/data/1715000000000.jpg')).toBe(true)
   })
 
-  it('stores a gallery copy under a ".jpg" name whatever its format, keeping its bytes', async () => {
+  it('stores a gallery picture re-encoded as JPEG at quality 65 within the bound, under a ".jpg" name', async () => {
     const { ctx, ctrl } = await capture()
     await ctrl.getPicture()
     const stored = ctx.platform.files.data.get(ctrl.state.picture)
     expect(ctrl.state.picture).toMatch(/^mem:\/data\/\d+\.jpg$/)
-    expect(await stored?.text()).toBe('png-bytes')
+    expect(stored?.type).toBe('image/jpeg')
+    expect(await stored?.text()).toBe('jpeg:png-bytes')
+    expect(ctx.platform.pictures.encoded).toEqual([{ maxSide: 2048, quality: 65 }])
   })
 
   it('a second photo replaces the first on screen and the first file stays', async () => {
@@ -65,21 +73,53 @@ describe('storing a picture', () => {
     expect(ctx.ui.alerts).toEqual([])
   })
 
+  it('a failed store shows the "Error" alert with its text and keeps the picture', async () => {
+    const { ctx, ctrl } = await capture()
+    ctx.platform.files.write = () => Promise.reject(new Error('Ruang storan penuh'))
+    ctrl.state.data = { namaFail: 'Surat' }
+    await ctrl.takePicture()
+    expect(ctx.ui.alerts.map((a) => [a.title, a.message])).toEqual([['Error', 'Ruang storan penuh']])
+    expect(ctrl.state.picture).toBe(SAMPLE_PICTURE)
+    expect(ctrl.state.data).toEqual({ namaFail: 'Surat' })
+  })
+
   it.each([
-    ['move', 'moveIn', (c: uploadDocumentCtrl) => c.takePicture()],
-    ['copy', 'copyIn', (c: uploadDocumentCtrl) => c.getPicture()],
-  ] as const)(
-    'a failed %s shows the "Error" alert with its text and keeps the picture',
-    async (_n, op, act) => {
-      const { ctx, ctrl } = await capture()
-      ctx.platform.files[op] = () => Promise.reject(new Error('Ruang storan penuh'))
-      ctrl.state.data = { namaFail: 'Surat' }
-      await act(ctrl)
-      expect(ctx.ui.alerts.map((a) => [a.title, a.message])).toEqual([['Error', 'Ruang storan penuh']])
-      expect(ctrl.state.picture).toBe(SAMPLE_PICTURE)
-      expect(ctrl.state.data).toEqual({ namaFail: 'Surat' })
+    ['a file that is no picture (a PDF)', new Blob(['not a picture: %PDF-1.7']), undefined, NOT_A_PICTURE],
+    ['a zero-byte file', new Blob([]), undefined, NOT_A_PICTURE],
+    [
+      'a file too big to read',
+      new Blob([new Uint8Array(MAX_PICKED_BYTES + 1)]),
+      undefined,
+      tooBig(10 * 1024 * 1024),
+    ],
+    [
+      'a picture still over the limit once re-encoded',
+      new Blob(['photo']),
+      10 * 1024 * 1024 + 1,
+      tooBig(10 * 1024 * 1024),
+    ],
+  ])(
+    '%s is refused with a clear message; the earlier photo and the texts stay',
+    async (_n, blob, encodedSize, message) => {
+      let next: PickedFile = picked('cam.jpg')
+      const { ctx, ctrl } = await capture({ takePhoto: () => Promise.resolve(next) })
+      await ctrl.takePicture()
+      const first = ctrl.state.picture
+      ctrl.state.data = { namaFail: 'Surat', keterangan: 'Klinik' }
+      next = { path: 'x.jpg', blob }
+      ctx.platform.pictures.encodedSize = encodedSize
+      await ctrl.takePicture()
+      expect(ctx.ui.alerts.map((a) => [a.title, a.message])).toEqual([['Kenara Keluar Pejabat', message]])
+      expect(ctrl.state.picture).toBe(first)
+      expect(ctrl.state.data).toEqual({ namaFail: 'Surat', keterangan: 'Klinik' })
+      expect([...ctx.platform.files.data.keys()]).toEqual([first])
     },
   )
+
+  it('says the limit in the refusal', () => {
+    expect(tooBig(10 * 1024 * 1024)).toBe('Saiz gambar melebihi had 10 MB. Sila pilih gambar lain.')
+    expect(NOT_A_PICTURE).toBe('Fail ini bukan gambar yang boleh dibaca. Sila pilih gambar lain.')
+  })
 })
 
 describe('confirming', () => {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { PICTURE_QUALITY } from '../../config/config'
 import type { PickedFile } from '../../platform/Platform'
 import type { DocumentRecord } from '../../services/records'
 import type { AppContext, Screen } from '../../shell/types'
@@ -8,6 +9,21 @@ import { DOCUMENT_INCOMPLETE } from '../../shared/messages'
 export const SAMPLE_PICTURE = 'img/image_sample'
 export const INCOMPLETE = DOCUMENT_INCOMPLETE
 export const DOCUMENT_HANDOFF = 'upload-document'
+
+/** A file that is no picture this phone can read (a PDF, an empty or damaged file). */
+export const NOT_A_PICTURE = 'Fail ini bukan gambar yang boleh dibaca. Sila pilih gambar lain.'
+
+/** A picture over the server's limit even once re-encoded. */
+export const tooBig = (limitBytes: number): string =>
+  `Saiz gambar melebihi had ${Math.round((limitBytes / 1024 / 1024) * 10) / 10} MB. Sila pilih gambar lain.`
+
+/**
+ * Files above this are refused unread: decoding one would hold hundreds of megabytes of pixels
+ * on the phone, and no photo of a document needs it.
+ */
+export const MAX_PICKED_BYTES = 40 * 1024 * 1024
+
+class Refused extends Error {}
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message
@@ -35,24 +51,43 @@ export class uploadDocumentCtrl implements Screen {
     revoke(this.state.pictureUrl)
   }
 
-  /** A photo from the camera, moved into the data directory. */
+  /** A photo from the camera, stored in the data directory. */
   takePicture(): Promise<void> {
     const camera = this.ctx.platform.camera
     if (!camera) return Promise.resolve()
-    return this.store(camera.takePhoto(), (file, name) => this.ctx.platform.files.moveIn(file, name))
+    return this.store(camera.takePhoto())
   }
 
-  /** A picture from the gallery, copied into the data directory. */
+  /** A picture from the gallery, stored in the data directory (the gallery's own stays). */
   getPicture(): Promise<void> {
     const camera = this.ctx.platform.camera
     if (!camera) return Promise.resolve()
-    return this.store(camera.pickFromGallery(), (file, name) => this.ctx.platform.files.copyIn(file, name))
+    return this.store(camera.pickFromGallery())
   }
 
-  private async store(
-    picking: Promise<PickedFile | undefined>,
-    storeAs: (file: PickedFile, name: string) => Promise<string>,
-  ) {
+  /**
+   * The picture as it will be uploaded: a JPEG within the bound, at the camera's quality. One
+   * the server would refuse is refused here, before the officer fills in the form.
+   */
+  private async asUploaded(file: PickedFile): Promise<Blob> {
+    const { platform, config } = this.ctx
+    const data = await platform.pictures.read(file)
+    if (data.size === 0) throw new Refused(NOT_A_PICTURE)
+    if (data.size > MAX_PICKED_BYTES) throw new Refused(tooBig(config.uploadMaxBytes))
+    let jpeg: Blob
+    try {
+      jpeg = await platform.pictures.toJpeg(data, {
+        maxSide: config.pictureMaxSide,
+        quality: PICTURE_QUALITY,
+      })
+    } catch {
+      throw new Refused(NOT_A_PICTURE)
+    }
+    if (jpeg.size > config.uploadMaxBytes) throw new Refused(tooBig(config.uploadMaxBytes))
+    return jpeg
+  }
+
+  private async store(picking: Promise<PickedFile | undefined>) {
     let file: PickedFile | undefined
     try {
       file = await picking
@@ -63,9 +98,10 @@ export class uploadDocumentCtrl implements Screen {
     const name = `${this.ctx.now().getTime()}.jpg`
     let path: string
     try {
-      path = await storeAs(file, name)
+      path = await this.ctx.platform.files.write(name, await this.asUploaded(file))
     } catch (error) {
-      this.ctx.ui.alert(errorText(error), { title: 'Error' })
+      if (error instanceof Refused) this.ctx.ui.alert(error.message)
+      else this.ctx.ui.alert(errorText(error), { title: 'Error' })
       return
     }
     let url: string | undefined
