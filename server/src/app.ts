@@ -30,6 +30,7 @@ declare module 'fastify' {
   }
 }
 import { DEFAULT_KEY_IDLE_HOURS, DEFAULT_SEED_PASSWORD, DEFAULT_UPLOAD_MAX_MB } from './settings.js'
+import { agencyClock, DEFAULT_TIME_ZONE } from './time.js'
 import { roleRoutes, signInRoutes } from './routes/auth.js'
 import { selfRoutes } from './routes/self.js'
 import { applicantRoutes } from './routes/applicant.js'
@@ -53,6 +54,8 @@ export interface AppOptions {
   signInLimits?: Partial<SignInLimitSettings>
   /** The clock of every date, key expiry and attempt window. */
   now?: () => Date
+  /** The agency's time zone: every date and time of day is read in it (default Asia/Kuala_Lumpur). */
+  timeZone?: string
   /** Built app to serve from the same origin. */
   distDir?: string
   /** Origins of app builds served elsewhere (the native apps) that may call the API with credentials. */
@@ -73,7 +76,7 @@ const TOUCH_EVERY_MS = 30_000
 const SWEEP_UNATTACHED_MS = 10 * 60_000
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const now = options.now ?? (() => new Date())
+  const now = agencyClock(options.timeZone ?? DEFAULT_TIME_ZONE, options.now)
   const store = await openStore({
     url: options.databaseUrl,
     file: options.dbPath,
@@ -251,8 +254,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       cacheControl: false,
       setHeaders(res, file) {
         // Vite names built assets by content hash: they never change under the same name.
-        if (/[\\/]assets[\\/]/.test(file)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
-        else res.header('Cache-Control', 'no-cache')
+        if (/[\\/]assets[\\/]/.test(file))
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.setHeader('Cache-Control', 'no-cache')
       },
     })
   }

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db, Store } from './store/index.js'
 import type { SignInLimits } from './signInLimits.js'
 import type { UnattachedSettings } from './unattached.js'
+import type { AgencyTime } from './time.js'
 
 /** A refusal that the error handler turns into { error: true, message } with its status. */
 export class Refusal extends Error {
@@ -55,7 +56,7 @@ export const rolesOf = (o: Officer): number[] => o.roles
 export interface Context {
   db: Db
   store: Store
-  now: () => Date
+  now: () => AgencyTime
   keyIdleMs: number
   uploadMaxBytes: number
   signInLimits: SignInLimits

@@ -10,14 +10,14 @@ import type {
 } from './store/schema.js'
 import { documentJpeg, portraitJpeg, simplePdf } from './media.js'
 import { hashPassword, randomName } from './security.js'
-import { addDays, dateText, minutesOfDay, stampText } from './time.js'
+import { addDays, calendarDay, dateText, minutesOfDay, stampText, type AgencyTime } from './time.js'
 
 export type SeedKind = 'demo' | 'large' | 'none'
 
 export interface SeedOptions {
   kind: SeedKind
   password: string
-  now: Date
+  now: AgencyTime
 }
 
 export interface DemoAccount {
@@ -438,9 +438,9 @@ async function seed(db: Db, opts: SeedOptions, hashOf: Map<number, string>, bulk
   function history(coid: number, endorser: number, perMonth: number) {
     for (let back = 0; back < 6; back++) {
       for (let k = 0, tries = 0; k < perMonth && tries < 20; tries++) {
-        const day = new Date(now.getFullYear(), now.getMonth() - back, 1 + Math.floor(rand() * 27))
-        const date = dateText(day)
-        if (day.getDay() === 0 || day.getDay() === 6 || date >= today) continue
+        const date = calendarDay(now.getFullYear(), now.getMonth() - back, 1 + Math.floor(rand() * 27))
+        const weekday = new Date(`${date}T00:00:00Z`).getUTCDay()
+        if (weekday === 0 || weekday === 6 || date >= today) continue
         k++
         const start = 8 * 60 + Math.floor(rand() * 14) * 30
         const end = Math.min(start + 30 * (1 + Math.floor(rand() * 5)), 17 * 60 + 30)

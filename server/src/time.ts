@@ -1,13 +1,42 @@
-// Dates are the server's local calendar days; times of day are minutes after midnight.
+// Dates are calendar days of the agency's time zone (KENARA_TZ), whatever the host's zone: the
+// clock hands out TZDate values, whose getters read that zone. Times of day are minutes after
+// midnight. Calendar arithmetic runs on UTC dates, which no zone's offset or daylight saving moves.
+import { TZDate } from '@date-fns/tz'
+
+export const DEFAULT_TIME_ZONE = 'Asia/Kuala_Lumpur'
+
+/** A moment as the agency's clock shows it. */
+export type AgencyTime = TZDate
+
+/** The clock of the agency's zone over a clock of instants. */
+export function agencyClock(timeZone: string, instant: () => Date = () => new Date()): () => AgencyTime {
+  return () => new TZDate(instant().getTime(), timeZone)
+}
+
+/** True when the runtime knows the zone name (an IANA name such as "Asia/Kuala_Lumpur"). */
+export function knownTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name })
+    return true
+  } catch {
+    return false
+  }
+}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-export function dateText(d: Date): string {
+export function dateText(d: AgencyTime): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
-export function stampText(d: Date): string {
+export function stampText(d: AgencyTime): string {
   return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** "yyyy-MM-dd" of a calendar day given by year, month index (0-11, may overflow) and day. */
+export function calendarDay(year: number, monthIndex: number, day: number): string {
+  const d = new Date(Date.UTC(year, monthIndex, day))
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
 
 /** "yyyy-MM-dd" of a real calendar day, else undefined. */
@@ -15,9 +44,7 @@ export function parseDate(text: string): string | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   if (!m) return undefined
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(y, mo - 1, d)
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return undefined
-  return text
+  return calendarDay(y, mo - 1, d) === text ? text : undefined
 }
 
 /** "H:mm" (or "HH:mm") to minutes after midnight, else undefined. */
@@ -32,7 +59,7 @@ export function parseTime(text: string): number | undefined {
 
 export const timeText = (minutes: number) => `${Math.floor(minutes / 60)}:${pad(minutes % 60)}`
 export const timeTextSeconds = (minutes: number) => `${timeText(minutes)}:00`
-export const minutesOfDay = (d: Date) => d.getHours() * 60 + d.getMinutes()
+export const minutesOfDay = (d: AgencyTime) => d.getHours() * 60 + d.getMinutes()
 
 /** "yyyy-MM-dd" to "dd/MM/yyyy" for texts shown unchanged by the app. */
 export function displayDate(iso: string): string {
@@ -54,5 +81,5 @@ export function durationText(minutes: number): string {
 
 export function addDays(iso: string, days: number): string {
   const [y, m, d] = iso.split('-').map(Number)
-  return dateText(new Date(y, m - 1, d + days))
+  return calendarDay(y, m - 1, d + days)
 }

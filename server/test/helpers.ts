@@ -1,3 +1,4 @@
+import { TZDate } from '@date-fns/tz'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
@@ -5,8 +6,8 @@ import { buildApp, type AppOptions } from '../src/app.js'
 import type { Store } from '../src/store/index.js'
 
 export const PASSWORD = 'ujian-rahsia'
-// Wednesday 12 November 2025, 10:00 local time.
-export const START = new Date(2025, 10, 12, 10, 0, 0).getTime()
+// Wednesday 12 November 2025, 10:00 in the agency's zone.
+export const START = new TZDate(2025, 10, 12, 10, 0, 0, 'Asia/Kuala_Lumpur').getTime()
 
 export const IC = {
   management: '750315105522',

@@ -9,6 +9,7 @@ import { Refusal, field, notFound, refuse, wholeNumber, type Context } from '../
 import { randomName } from '../security.js'
 import {
   addDays,
+  calendarDay,
   dateText,
   displayDate,
   durationText,
@@ -431,8 +432,8 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
   const month = sql<number>`CAST(substr(out_date, 6, 2) AS INTEGER)`
   app.get('/dashboardIndividu', async (req) => {
     const now = ctx.now()
-    const first = dateText(new Date(now.getFullYear(), now.getMonth() - 5, 1))
-    const last = dateText(new Date(now.getFullYear(), now.getMonth() + 1, 0))
+    const first = calendarDay(now.getFullYear(), now.getMonth() - 5, 1)
+    const last = calendarDay(now.getFullYear(), now.getMonth() + 1, 0)
     const rows = await db
       .selectFrom('applications')
       .select((eb) => [month.as('bulan'), eb.fn.sum<number>(sql`end_min - start_min`).as('jumlah')])
@@ -444,7 +445,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       .execute()
     const totals = new Map(rows.map((r) => [Number(r.bulan), Number(r.jumlah)]))
     return Array.from({ length: 6 }, (_, i) => {
-      const bulan = new Date(now.getFullYear(), now.getMonth() - i, 1).getMonth() + 1
+      const bulan = ((now.getMonth() - i + 12) % 12) + 1
       return { bulan, jumlah: totals.get(bulan) ?? 0 } satisfies Wire.MonthTotal
     })
   })
