@@ -31,6 +31,7 @@ declare module 'fastify' {
 }
 import { DEFAULT_KEY_IDLE_HOURS, DEFAULT_SEED_PASSWORD, DEFAULT_UPLOAD_MAX_MB } from './settings.js'
 import { agencyClock, DEFAULT_TIME_ZONE } from './time.js'
+import { DISK_FULL, isDiskFull, operations } from './operations.js'
 import { roleRoutes, signInRoutes } from './routes/auth.js'
 import { selfRoutes } from './routes/self.js'
 import { applicantRoutes } from './routes/applicant.js'
@@ -112,6 +113,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const app = Fastify({
     ...transportOptions(connections),
     logger: options.logger ?? false,
+    // One line per request, our own (operations.ts); while stopping, our own refusal too.
+    disableRequestLogging: true,
+    return503OnClosing: false,
     bodyLimit: 64 * 1024,
     // Addresses the router cannot read (bad escapes, oversized segments) get our own refusal,
     // not Fastify's English one that echoes the whole address back.
@@ -127,6 +131,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const withSecurityHeaders = await securityHeaders(app, options.connectSrc ?? [])
   app.decorateRequest('officer', null as unknown as Officer)
   app.decorate('store', store)
+  const dataDirs = options.dbPath && options.dbPath !== ':memory:' ? [path.dirname(options.dbPath)] : []
+  operations(app, { store, writableDirs: dataDirs })
 
   // Compressed on the event loop: in the thread pool, large answers waited behind the scrypt of
   // every sign-in. Brotli quality 2 packs these JSON lists as small as 4 does, in half the time.
@@ -170,7 +176,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       req.log.error({ err: err.message }, 'database unreachable')
       return reply.code(503).send({ error: true, message: DATABASE_DOWN })
     }
-    req.log.error(err)
+    if (isDiskFull(err)) {
+      req.log.error({ err }, 'storan penuh')
+      return reply.code(503).header('Retry-After', '60').send({ error: true, message: DISK_FULL })
+    }
+    req.log.error({ err }, 'ralat pelayan')
     return reply.code(500).send({ error: true, message: 'Ralat pelayan. Sila cuba sebentar lagi.' })
   })
 
@@ -195,8 +205,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await db.deleteFrom('sessions').where('key_hash', '=', hash).execute()
       return reply.code(401).send(SESSION_EXPIRED)
     }
-    if (t - row.last_used > TOUCH_EVERY_MS)
-      await db.updateTable('sessions').set({ last_used: t }).where('key_hash', '=', hash).execute()
+    if (t - row.last_used > TOUCH_EVERY_MS) {
+      try {
+        await db.updateTable('sessions').set({ last_used: t }).where('key_hash', '=', hash).execute()
+      } catch (err) {
+        // A full disk refuses writes; reads go on with the stamp a little stale.
+        if (!isDiskFull(err)) throw err
+      }
+    }
     const officer: Officer & { last_used?: number } = row
     delete officer.last_used
     req.officer = officer

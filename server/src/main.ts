@@ -1,57 +1,66 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
+import { loggerOptions } from './operations.js'
 import { StoreError, describeUrl } from './store/index.js'
 import { DEMO_ACCOUNTS, LARGE_ACCOUNT } from './seed.js'
-import { DEFAULT_SEED_PASSWORD, readSettings } from './settings.js'
+import { DEFAULT_SEED_PASSWORD, readSettings, SettingError, type Settings } from './settings.js'
+import { shutdownOnSignal } from './shutdown.js'
+import { checkDatabase, checkDataDir, describeStartError, leftovers, removeAll } from './startup.js'
 
-const settings = readSettings()
-fs.mkdirSync(settings.dataDir, { recursive: true })
-const dbPath = path.join(settings.dataDir, 'kenara.sqlite')
-const fresh = !settings.databaseUrl && !fs.existsSync(dbPath)
-
-const app = await buildApp({
-  databaseUrl: settings.databaseUrl || undefined,
-  poolSize: settings.poolSize,
-  dbPath,
-  docsDir: path.join(settings.dataDir, 'documents'),
-  seed: settings.seed,
-  seedPassword: settings.seedPassword,
-  keyIdleHours: settings.keyIdleHours,
-  uploadMaxMb: settings.uploadMaxMb,
-  signInLimits: settings.signInLimits,
-  distDir: settings.distDir,
-  corsOrigins: settings.corsOrigins,
-  connections: settings.connections,
-  connectSrc: settings.connectSrc,
-  unattached: settings.unattached,
-  logger: { level: process.env.KENARA_LOG_LEVEL || 'warn' },
-}).catch((err: unknown) => {
-  // A database that cannot be reached or upgraded: one line for the operator, no stack.
-  if (err instanceof StoreError) {
-    console.error(err.message)
-    process.exit(1)
-  }
-  throw err
-})
-
-let stopping = false
-async function stop(signal: string) {
-  if (stopping) return
-  stopping = true
-  console.log(`\n${signal}: menutup pelayan...`)
-  try {
-    await app.close()
-    process.exit(0)
-  } catch (err) {
-    console.error(err)
-    process.exit(1)
-  }
+function fail(message: string): never {
+  console.error(`Kenara: ${message}`)
+  process.exit(1)
 }
-process.on('SIGINT', () => void stop('SIGINT'))
-process.on('SIGTERM', () => void stop('SIGTERM'))
 
-await app.listen({ port: settings.port, host: settings.host })
+let settings: Settings
+try {
+  settings = readSettings()
+} catch (err) {
+  if (err instanceof SettingError) fail(err.message)
+  throw err
+}
+const dbPath = path.join(settings.dataDir, 'kenara.sqlite')
+const docsDir = path.join(settings.dataDir, 'documents')
+const where = { dbPath, host: settings.host, port: settings.port }
+const sqlite = !settings.databaseUrl
+const fresh = sqlite && !fs.existsSync(dbPath)
+// What a failed first start would leave behind, decided before anything is created.
+const created = fresh ? leftovers(dbPath, docsDir) : []
+
+let app: FastifyInstance | undefined
+try {
+  checkDataDir(settings.dataDir)
+  if (sqlite && !fresh) checkDatabase(dbPath)
+  app = await buildApp({
+    databaseUrl: settings.databaseUrl || undefined,
+    poolSize: settings.poolSize,
+    dbPath,
+    docsDir,
+    seed: settings.seed,
+    seedPassword: settings.seedPassword,
+    keyIdleHours: settings.keyIdleHours,
+    uploadMaxMb: settings.uploadMaxMb,
+    signInLimits: settings.signInLimits,
+    distDir: settings.distDir,
+    corsOrigins: settings.corsOrigins,
+    connections: settings.connections,
+    connectSrc: settings.connectSrc,
+    unattached: settings.unattached,
+    timeZone: settings.timeZone,
+    logger: loggerOptions(settings.logLevel),
+  })
+  const stop = shutdownOnSignal(app, { graceMs: settings.shutdownGraceMs })
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (err) {
+  await app?.close().catch(() => undefined)
+  removeAll(created)
+  // A database that cannot be reached or upgraded says so in its own line.
+  fail(err instanceof StoreError ? err.message : describeStartError(err, where))
+}
 
 const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 const accounts = settings.seed === 'large' ? [...DEMO_ACCOUNTS, LARGE_ACCOUNT] : DEMO_ACCOUNTS
@@ -63,6 +72,7 @@ console.log(
     ? `Data: PostgreSQL ${describeUrl(settings.databaseUrl)}`
     : `Data: ${settings.dataDir}${fresh && settings.seed !== 'none' ? ` (baru, seed ${settings.seed})` : ''}`,
 )
+console.log(`Zon waktu: ${settings.timeZone}`)
 if (!fs.existsSync(path.join(settings.distDir, 'index.html')))
   console.log(`Tiada ${settings.distDir}/index.html: hanya API dihidangkan.`)
 if (settings.seed !== 'none') {

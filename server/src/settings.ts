@@ -2,6 +2,7 @@ import path from 'node:path'
 import { DEFAULT_SIGN_IN_LIMITS as LIMITS, type SignInLimitSettings } from './signInLimits.js'
 import { DEFAULT_UNATTACHED as UNATTACHED, type UnattachedSettings } from './unattached.js'
 import { DEFAULT_CONNECTION_LIMITS as CONN, type ConnectionLimits } from './transport.js'
+import { DEFAULT_TIME_ZONE, knownTimeZone } from './time.js'
 
 export type SeedKind = 'demo' | 'large' | 'none'
 
@@ -23,7 +24,15 @@ export interface Settings {
   poolSize: number
   connectSrc: string[]
   unattached: UnattachedSettings
+  /** the agency's time zone, an IANA name */
+  timeZone: string
+  /** how long a stop waits for requests in flight */
+  shutdownGraceMs: number
+  logLevel: LogLevel
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 export const DEFAULT_SEED_PASSWORD = 'kenara123'
 export const DEFAULT_KEY_IDLE_HOURS = 8
@@ -32,7 +41,8 @@ export const DEFAULT_UPLOAD_MAX_MB = 10
 function num(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} mesti nombor positif (diberi "${value}")`)
+  if (!Number.isFinite(n) || n <= 0)
+    throw new SettingError(`${name} mesti nombor positif (diberi "${value}")`)
   return n
 }
 
@@ -41,6 +51,30 @@ const list = (value: string | undefined) =>
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean)
+/** A bad setting: its one-line message names the setting and the value given. */
+export class SettingError extends Error {}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return 8100
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1 || n > 65535)
+    throw new SettingError(`PORT mesti nombor port 1 hingga 65535 (diberi "${value}")`)
+  return n
+}
+
+function timeZone(value: string | undefined): string {
+  const name = value || DEFAULT_TIME_ZONE
+  if (!knownTimeZone(name))
+    throw new SettingError(`KENARA_TZ mesti zon waktu IANA seperti Asia/Kuala_Lumpur (diberi "${name}")`)
+  return name
+}
+
+function logLevel(value: string | undefined): LogLevel {
+  const level = (value || 'info') as LogLevel
+  if (!LOG_LEVELS.includes(level))
+    throw new SettingError(`KENARA_LOG_LEVEL mesti salah satu ${LOG_LEVELS.join(', ')} (diberi "${value}")`)
+  return level
+}
 
 const seconds = (env: NodeJS.ProcessEnv, name: string, fallbackMs: number) =>
   Math.round(num(env[name], fallbackMs / 1000, name) * 1000)
@@ -48,14 +82,16 @@ const seconds = (env: NodeJS.ProcessEnv, name: string, fallbackMs: number) =>
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const seed = (env.KENARA_SEED || 'demo') as SeedKind
   if (!['demo', 'large', 'none'].includes(seed))
-    throw new Error(`KENARA_SEED mesti demo, large atau none (diberi "${seed}")`)
+    throw new SettingError(`KENARA_SEED mesti demo, large atau none (diberi "${seed}")`)
   const databaseUrl = env.KENARA_DATABASE_URL ?? ''
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
-    throw new Error('KENARA_DATABASE_URL mesti bermula dengan postgres:// (atau kosongkan untuk SQLite)')
+    throw new SettingError(
+      'KENARA_DATABASE_URL mesti bermula dengan postgres:// (atau kosongkan untuk SQLite)',
+    )
   return {
     databaseUrl,
     poolSize: Math.round(num(env.KENARA_DB_POOL_SIZE, 10, 'KENARA_DB_POOL_SIZE')),
-    port: num(env.PORT, 8100, 'PORT'),
+    port: port(env.PORT),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(cwd, env.KENARA_DATA_DIR || './data'),
     seed,
@@ -89,5 +125,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
         num(env.KENARA_MAX_CONNECTIONS, CONN.maxConnections, 'KENARA_MAX_CONNECTIONS'),
       ),
     },
+    timeZone: timeZone(env.KENARA_TZ),
+    shutdownGraceMs: seconds(env, 'KENARA_SHUTDOWN_SECONDS', 10_000),
+    logLevel: logLevel(env.KENARA_LOG_LEVEL),
   }
 }

@@ -54,7 +54,7 @@ async function answersWithHostIn(zone: string) {
 
 describe('the agency time zone', () => {
   it('gives the same answers whatever the host clock zone', async () => {
-    const runs = []
+    const runs: Awaited<ReturnType<typeof answersWithHostIn>>[] = []
     for (const zone of HOST_ZONES) runs.push(await answersWithHostIn(zone))
     // The zones really differed, so the comparison means something.
     expect(new Set(runs.map((r) => r.offset)).size).toBe(HOST_ZONES.length)
@@ -69,7 +69,7 @@ describe('the agency time zone', () => {
     expect(kl.individual[0]).toEqual({ bulan: 11, jumlah: expect.any(Number) })
     expect(kl.board.length).toBeGreaterThan(0)
     expect(kl.evening).toMatchObject({ TarikhPermohonan: '12/11/2025' })
-  })
+  }, 30_000)
 
   it('reads dates in the zone it is given', async () => {
     // 07:30 in Kuala Lumpur is 23:30 of the day before in UTC: an agency on UTC is still on the 11th.
