@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -114,7 +115,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ...transportOptions(connections),
     logger: options.logger ?? false,
     // One line per request, our own (operations.ts); while stopping, our own refusal too.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: false,
     bodyLimit: 64 * 1024,
     // Addresses the router cannot read (bad escapes, oversized segments) get our own refusal,

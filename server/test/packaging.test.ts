@@ -24,6 +24,13 @@ describe('the production install', () => {
         if (spec.startsWith('node:')) continue
         imported.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0])
       }
+    // Only types may come from the app's source: the production install has no TypeScript of it.
+    const outside = sources(path.join(root, 'server', 'src')).flatMap((file) =>
+      [
+        ...fs.readFileSync(file, 'utf8').matchAll(/^import (?!type )[^'"]*['"](\.\.\/\.\.\/[^'"]*)['"]/gm),
+      ].map((m) => `${path.relative(root, file)}: ${m[1]}`),
+    )
+    expect(outside).toEqual([])
     expect(imported.size).toBeGreaterThan(5)
     expect([...imported].filter((name) => !pkg.dependencies[name])).toEqual([])
   })
