@@ -2,6 +2,10 @@ import { defineConfig, devices } from '@playwright/test'
 import { chromiumArgs, chromiumPath } from './e2e/chromium'
 
 const port = Number(process.env.E2E_PORT ?? 8180)
+// The phone, its tests and the server share the agency's day (the server's KENARA_TZ default),
+// whatever the zone of the machine that runs them.
+const timezoneId = 'Asia/Kuala_Lumpur'
+process.env.TZ = timezoneId
 
 export default defineConfig({
   testDir: 'e2e',
@@ -17,6 +21,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     browserName: 'chromium',
+    timezoneId,
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
     trace: 'retain-on-failure',
     serviceWorkers: 'block',

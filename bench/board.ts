@@ -151,8 +151,8 @@ async function bareOnce(
 
 async function boardCoids(page: Page, apiKey: string): Promise<string[]> {
   return page.evaluate(async (apiKey) => {
-    const d = new Date()
-    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    // Today in the agency's zone, as the server has it.
+    const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kuala_Lumpur' }).format(new Date())
     const res = await fetch('/sivra_rest/out/dashboard', {
       method: 'POST',
       headers: { Authorization: apiKey, 'Content-Type': 'application/x-www-form-urlencoded' },

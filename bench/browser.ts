@@ -15,6 +15,8 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     isMobile: true,
     hasTouch: true,
     serviceWorkers: 'block',
+    // The agency's zone, as the server's days are.
+    timezoneId: 'Asia/Kuala_Lumpur',
   })
   // tsx keeps function names through a helper that in-page functions would miss.
   await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f)' })

@@ -9,6 +9,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { TZDate } from '@date-fns/tz'
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60)
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 200)
@@ -79,8 +80,10 @@ class Failed extends Error {}
 
 const ymd = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+// Days of the agency's zone, the server's.
+const ZONE = 'Asia/Kuala_Lumpur'
 const inDays = (n: number) => {
-  const d = new Date()
+  const d = new TZDate(Date.now(), ZONE)
   d.setDate(d.getDate() + n)
   return ymd(d)
 }
@@ -180,6 +183,7 @@ async function main() {
       KENARA_DATA_DIR: dataDir,
       KENARA_SEED: 'large',
       KENARA_SEED_PASSWORD: PASSWORD,
+      KENARA_TZ: ZONE,
       // Every client signs in from 127.0.0.1: the address limit is raised for this run.
       KENARA_LOGIN_LIMIT_ADDR: '1000000',
       KENARA_DIST_DIR: path.join(dataDir, 'no-app'),
