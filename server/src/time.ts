@@ -23,6 +23,9 @@ export function knownTimeZone(name: string): boolean {
   }
 }
 
+/** The agency's clock `ms` milliseconds before `t`. */
+export const before = (t: AgencyTime, ms: number): AgencyTime => new TZDate(t.getTime() - ms, t.timeZone)
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 export function dateText(d: AgencyTime): string {

@@ -1,6 +1,6 @@
 import { refuse } from './http.js'
 import type { Db, Engine, Tx } from './store/index.js'
-import { stampText } from './time.js'
+import { before, stampText, type AgencyTime } from './time.js'
 
 export interface UnattachedSettings {
   /** a document no application names is removed this long after its upload */
@@ -15,10 +15,14 @@ const attached = (db: Db | Tx) =>
   db.selectFrom('applications').select('doc_id').where('doc_id', 'is not', null)
 
 /** Removes the documents that no application names and that are older than the setting. */
-export async function removeUnattached(db: Db, now: Date, settings: UnattachedSettings): Promise<number> {
+export async function removeUnattached(
+  db: Db,
+  now: AgencyTime,
+  settings: UnattachedSettings,
+): Promise<number> {
   const result = await db
     .deleteFrom('documents')
-    .where('created_at', '<', stampText(new Date(now.getTime() - settings.keepMs)))
+    .where('created_at', '<', stampText(before(now, settings.keepMs)))
     .where('id', 'not in', attached(db))
     .executeTakeFirst()
   return Number(result.numDeletedRows)

@@ -59,7 +59,13 @@ describe('backup and restore', { timeout: 30_000 }, () => {
     let siti = await s.login(IC.officer)
     const picture = documentJpeg(30, 30)
     const uploaded = await uploadPicture(s, siti, picture)
-    const kept = (await apply(s, siti, 'Sebelum sandaran', '2025-11-20')).json().OOAppNo as string
+    const kept = (await apply(s, siti, 'Sebelum sandaran', '2025-11-20', uploaded.FileNm)).json()
+      .OOAppNo as string
+    const attachment = async (key: string) => {
+      const detail = (await s.get(out(`/detailPermohonan/${kept}`), key)).json()
+      return (await s.get(out(`/lampiran/${detail.lampiran.OODocId}`), key)).json().attachment as string
+    }
+    const bytesBefore = await attachment(siti)
     const storedBefore = await s.storedDocuments()
     const before = await ownApplications(s, siti)
 
@@ -81,11 +87,7 @@ describe('backup and restore', { timeout: 30_000 }, () => {
       expect(await ownApplications(s, siti)).toEqual(before)
       // The document uploaded before the backup is back, byte for byte; the later one is gone.
       expect(await s.storedDocuments()).toEqual(storedBefore)
-      const withDoc = (await apply(s, siti, 'Dengan dokumen', '2025-11-24', uploaded.FileNm)).json()
-      expect(withDoc.error).toBe(false)
-      const detail = (await s.get(out(`/detailPermohonan/${withDoc.OOAppNo}`), siti)).json()
-      const doc = (await s.get(out(`/lampiran/${detail.lampiran.OODocId}`), siti)).json()
-      expect(Buffer.from(doc.attachment, 'base64')).toEqual(picture)
+      expect(await attachment(siti)).toBe(bytesBefore)
       const ahmad = await s.login(IC.approver)
       const tray = (await s.get(out('/senaraiPermohonan'), ahmad)).json() as { OOAppNo: string }[]
       expect(tray.map((r) => r.OOAppNo)).toContain(kept)

@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { documentJpeg, simplePdf } from '../src/media.js'
 import { removeUnattached, DEFAULT_UNATTACHED } from '../src/unattached.js'
+import { agencyClock, DEFAULT_TIME_ZONE } from '../src/time.js'
 import type { AppOptions } from '../src/app.js'
 import { IC, multipart, out, server, type TestServer } from './helpers.js'
 
@@ -139,7 +140,13 @@ describe('documents no application names', () => {
       (await upload(s, siti, PDF, 'a.pdf')).json().FileNm,
     ]
     s.clock.t += hours * HOUR
-    expect(await removeUnattached(s.store.db, new Date(s.clock.t), DEFAULT_UNATTACHED)).toBe(removed)
+    expect(
+      await removeUnattached(
+        s.store.db,
+        agencyClock(DEFAULT_TIME_ZONE, () => new Date(s.clock.t))(),
+        DEFAULT_UNATTACHED,
+      ),
+    ).toBe(removed)
     const left = await s.storedDocuments()
     // The seed's documents are all attached to applications.
     expect(left).toEqual(removed ? before : [...before, ...mine])
@@ -187,6 +194,12 @@ describe('documents no application names', () => {
       .executeTakeFirstOrThrow()
     expect(Number(kept.bytes)).toBeLessThanOrEqual(10 * big.length)
     s.clock.t += 25 * HOUR
-    expect(await removeUnattached(s.store.db, new Date(s.clock.t), DEFAULT_UNATTACHED)).toBe(10)
+    expect(
+      await removeUnattached(
+        s.store.db,
+        agencyClock(DEFAULT_TIME_ZONE, () => new Date(s.clock.t))(),
+        DEFAULT_UNATTACHED,
+      ),
+    ).toBe(10)
   }, 120_000)
 })
