@@ -6,6 +6,8 @@ import { median, type Figure } from './table'
 
 export interface StartupSample {
   bytes: number
+  /** Of them, those that had arrived when the button became tappable. */
+  bytesAtTappable: number
   tappableMs: number
   requests: number
   /** Main-thread time until the button was tappable (throttled), from the DevTools metrics. */
@@ -84,6 +86,7 @@ export async function sampleStartup(browser: Browser, baseURL: string, path: str
         timeout: 60_000,
       },
     )
+    const bytesAtTappable = bytes
     const tappableMs = await page.evaluate(() => (window as unknown as { __tappableAt: number }).__tappableAt)
     const { metrics } = await cdp.send('Performance.getMetrics')
     const metric = (name: string) => Math.round((metrics.find((m) => m.name === name)?.value ?? 0) * 1000)
@@ -92,6 +95,7 @@ export async function sampleStartup(browser: Browser, baseURL: string, path: str
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     return {
       bytes,
+      bytesAtTappable,
       tappableMs,
       requests,
       scriptBytes,
@@ -195,6 +199,19 @@ export async function runStartup(
         unit: 'KiB',
         target: 1.25,
         ratioTarget: true,
+      },
+      {
+        figure: 'start-up: of those, arrived by the time Login is tappable, for information',
+        ours: median(ours.map((x) => x.bytesAtTappable)) / 1024,
+        baseline: median(baseline.map((x) => x.bytesAtTappable)) / 1024,
+        ratio: pairedRatio(
+          ours.map((s) => s.bytesAtTappable),
+          baseline.map((s) => s.bytesAtTappable),
+        ).median,
+        unit: 'KiB',
+        target: 1.25,
+        ratioTarget: true,
+        info: true,
       },
       {
         figure: `start-up: Login tappable (4x CPU), median of ${rounds} paired ratios; ${spreadText(time)}`,
