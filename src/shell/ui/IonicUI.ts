@@ -1,7 +1,6 @@
 // The UI layer over Ionic's overlays: standard alert, loading indicator, confirmations,
 // toasts and the date picker.
 
-import { format, isValid, parse } from 'date-fns'
 import type { AlertHandle, ConfirmOptions, DatePickOptions, UI } from '../types'
 import { createAlert, createDatePicker, createLoading, createTimePicker, createToast } from './ionicOverlays'
 import { timeOnDay, timeText } from './pickerValues'
@@ -11,16 +10,6 @@ import { PopupStack } from './PopupStack'
 export const APP_TITLE = 'Kenara Keluar Pejabat'
 
 const TOAST_MS = { short: 2000, long: 3500 } as const
-
-/** Day texts as the date picker takes them, in local time. */
-export const dayText = (d: Date): string => format(d, 'yyyy-MM-dd')
-
-/** The picker's "yyyy-MM-dd..." value as a local day. */
-export function parseDay(value: unknown): Date | undefined {
-  const text = typeof value === 'string' ? /^\d{4}-\d{2}-\d{2}/.exec(value)?.[0] : undefined
-  const day = text === undefined ? undefined : parse(text, 'yyyy-MM-dd', new Date())
-  return day && isValid(day) ? day : undefined
-}
 
 /** Ionic's loading overlay behind the timer; copes with a hide while it is still being made. */
 function ionicLoading(): { present(): void; dismiss(): void } {
@@ -120,7 +109,8 @@ export class IonicUI implements UI {
 
   async pickDate(options: DatePickOptions): Promise<Date | undefined> {
     let picked: string | undefined
-    // The calendar is large; it loads with the first date pick.
+    // The calendar and the day texts are large; they load with the first date pick.
+    const { dayText, parseDay } = await import('./pickerDays')
     const modal = await createDatePicker(
       {
         value: options.value ? dayText(options.value) : undefined,

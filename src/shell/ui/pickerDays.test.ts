@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayText, parseDay } from './IonicUI'
+import { dayText, parseDay } from './pickerDays'
 
 describe('the date picker texts', () => {
   it('gives the picker local days, and reads its answers back as local days', () => {
