@@ -20,6 +20,8 @@ export default defineConfig({
           env: { KENARA_TEST_ENGINE: 'sqlite' },
           // Some cases drive thousands of requests through the store.
           testTimeout: 30_000,
+          // Seeding hashes passwords with scrypt: slow on a loaded machine.
+          hookTimeout: 60_000,
           globalSetup: ['server/test/engines.setup.ts'],
         },
       },

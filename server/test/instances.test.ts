@@ -66,8 +66,12 @@ onPostgres('two instances on one PostgreSQL', () => {
       key,
     )
     const detail = (await a.get(out(`/detailPermohonan/${sent.json().OOAppNo}`), key)).json()
-    const doc = (await b.get(out(`/lampiran/${detail.lampiran.OODocId}`), key)).json()
-    expect(Buffer.from(doc.attachment, 'base64')).toEqual(documentJpeg(24, 24))
+    // The server keeps pictures re-encoded, so both instances must serve the same stored bytes.
+    const served = async (s: TestServer) =>
+      Buffer.from((await s.get(out(`/lampiran/${detail.lampiran.OODocId}`), key)).json().attachment, 'base64')
+    const fromB = await served(b)
+    expect(fromB.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
+    expect(fromB).toEqual(await served(a))
   })
 
   it('counts failed sign-ins on both together', async () => {
