@@ -10,6 +10,7 @@ import type { BoardRow, Value } from '../services/records'
 import type { AppContext } from '../shell/types'
 import { request } from '../shell/request'
 
+import { RequestQueue } from './RequestQueue'
 import { COLOR_OTHER, dateCompare, isOutNow, pieCounts, statusColorOf, type PieCounts } from './classify'
 
 export {
@@ -84,10 +85,7 @@ export class AbsenceBoard {
   private loads = 0
   private viewShown = false
   private drawing = 0
-  private unsent: { load: number; row: BoardEntry; counts: PieCounts; retried?: boolean }[] = []
-  private nextUnsent = 0
-  private inFlight = 0
-  private sendScheduled = false
+  private readonly positions = new RequestQueue(POSITION_SLICE, POSITIONS_IN_FLIGHT)
   private pending: { load: number; row: BoardEntry; gps: string | null; counts: PieCounts }[] = []
   private flushScheduled = false
   private timer: ReturnType<typeof setInterval> | undefined
@@ -210,8 +208,7 @@ export class AbsenceBoard {
     if (this.timer !== undefined) clearInterval(this.timer)
     this.timer = undefined
     // Positions not sent yet are no longer wanted.
-    this.unsent = []
-    this.nextUnsent = 0
+    this.positions.clear()
   }
 
   private answered(load: number, outcome: Outcome): void {
@@ -226,9 +223,7 @@ export class AbsenceBoard {
     const shown = this.state.datas
     const counts = this.counts(shown)
     // A newer load drops what an older one has not sent yet.
-    this.unsent = shown.map((row) => ({ load, row, counts }))
-    this.nextUnsent = 0
-    this.sendPositions()
+    this.positions.replace(shown.map((row) => () => this.askPosition(load, row, counts, false)))
     this.startClock()
   }
 
@@ -263,42 +258,22 @@ export class AbsenceBoard {
   }
 
   /**
-   * Sends the position requests. A board of ordinary size sends them all at once; a very
-   * large one sends them in slices, one per task, so that no task runs long, and keeps the
-   * number waiting on the network below what browsers refuse.
+   * One position request. A board of ordinary size sends them all at once; a very large one
+   * sends them through the queue's slices and cap on what waits on the network.
    */
-  private sendPositions(): void {
-    this.sendScheduled = false
-    let sent = 0
-    while (
-      this.nextUnsent < this.unsent.length &&
-      sent < POSITION_SLICE &&
-      this.inFlight < POSITIONS_IN_FLIGHT
-    ) {
-      const entry = this.unsent[this.nextUnsent++]
-      const { load, row, counts } = entry
-      sent++
-      this.inFlight++
-      void this.get_gps(row.COID).then((answer) => {
-        this.inFlight--
-        const current = load === this.loads && !this.gone
-        if (answer.ok && current) this.positionArrived(load, row, counts, answer.body)
-        // No answer at all (the browser refused the request or the connection broke): a
-        // reading is harmless to repeat, so it is asked once more after the others.
-        else if (answer.status === 0 && current && !entry.retried)
-          this.unsent.push({ ...entry, retried: true })
-        // The freed place is taken at once: a task in between would leave it empty meanwhile.
-        this.sendPositions()
-      })
-    }
-    this.scheduleSend()
-  }
-
-  private scheduleSend(): void {
-    if (this.sendScheduled || this.nextUnsent >= this.unsent.length || this.inFlight >= POSITIONS_IN_FLIGHT)
-      return
-    this.sendScheduled = true
-    setTimeout(() => this.sendPositions(), 0)
+  private async askPosition(
+    load: number,
+    row: BoardEntry,
+    counts: PieCounts,
+    retried: boolean,
+  ): Promise<void> {
+    const answer = await this.get_gps(row.COID)
+    const current = load === this.loads && !this.gone
+    if (answer.ok && current) this.positionArrived(load, row, counts, answer.body)
+    // No answer at all (the browser refused the request or the connection broke): a reading is
+    // harmless to repeat, so it is asked once more after the others.
+    else if (answer.status === 0 && current && !retried)
+      this.positions.push(() => this.askPosition(load, row, counts, true))
   }
 
   private counts(rows: BoardEntry[]): PieCounts {
