@@ -84,8 +84,19 @@ test('an officer searches her applications, opens their detail and both attachme
   await detail.expectShown()
   await expect(detail.text('Lulus')).toBeVisible()
   await expect(detail.documentRow).toHaveAccessibleName('DOKUMEN SOKONGAN Slip Temujanji Hospital')
-  const popup = context.waitForEvent('page')
+  const renderer: string[] = []
+  page.on('request', (r) => {
+    if (/\/assets\/pdf/.test(r.url())) renderer.push(r.url())
+  })
   await detail.openDocument()
+  await lampiran.expectShown()
+  // Drawn on the screen itself, from the bytes the app downloaded, its worker from the app's origin.
+  await expect(lampiran.firstPage).toHaveAttribute('data-drawn', 'true')
+  expect(await lampiran.inkOnFirstPage()).toBe(true)
+  expect(renderer.some((url) => url.includes('pdf.worker'))).toBe(true)
+  // The system viewer as well, on request.
+  const popup = context.waitForEvent('page')
+  await lampiran.openInViewer.click()
   const viewer = await popup
   expect(viewer.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//)
   const handed = await page.evaluate(async () => {

@@ -30,6 +30,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css,svg,png,woff,woff2,webmanifest}'],
+    // The PDF renderer comes when a PDF is opened, which needs the network anyway.
+    globIgnores: ['**/assets/pdf-*.js', '**/assets/pdf.worker*'],
     navigateFallback: 'index.html',
     // Network only: no route and no fallback for the server's requests, so the worker leaves
     // them to the browser and never answers them from a cache.

@@ -191,13 +191,16 @@ describe('the native platform', () => {
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff])
   })
 
-  it('hands a PDF attachment to the file opener as the cached file "pdf-sample"', async () => {
+  it('hands a PDF attachment to the file opener as the cached file "pdf-sample" on request', async () => {
     const ctx = await testContext({ platform: await onDevice() })
     const ctrl = new LampiranCtrl(ctx, { DocId: '31' })
 
     ctrl.beforeEnter()
     await ctx.server.one('lampiran').ok({ type: 'pdf' })
     await ctx.server.one('lampiranFile').ok(new Blob(['%PDF-1.4'], { type: 'application/pdf' }))
+    await settle()
+    // Drawn on the screen first; "Buka dalam aplikasi lain" hands it over.
+    ctrl.openInViewer()
     await settle()
 
     expect(device.state.files.get('CACHE/pdf-sample.pdf')).toBe(btoa('%PDF-1.4'))

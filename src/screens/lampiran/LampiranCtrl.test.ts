@@ -7,8 +7,8 @@ const EXPIRED = 'Masa sambungan tamat. Sila logout dan login semula.'
 const PDF_BYTES = new Blob(['%PDF-1.4 ...'], { type: 'application/pdf' })
 
 /** The viewer opened for document 12; `doRefresh` has started and its request is pending. */
-async function opened(platform: Partial<Platform> = {}) {
-  const ctx = await testContext({ platform })
+async function opened(platform: Partial<Platform> = {}, pdfInApp = false) {
+  const ctx = await testContext({ platform, features: { pdfInApp } })
   const ctrl = new LampiranCtrl(ctx, { DocId: '12' })
   const loaded = ctrl.doRefresh()
   return { ctx, ctrl, loaded }
@@ -50,7 +50,7 @@ describe('a picture attachment', () => {
   })
 })
 
-describe('a PDF attachment', () => {
+describe('a PDF attachment, in a build that hands PDFs to the system viewer', () => {
   it('is downloaded with the api key and handed to the viewer as a file, never as an address', async () => {
     const { ctx, ctrl, loaded } = await opened()
     await ctx.server.one('lampiran').ok({ error: false, type: 'pdf', attachment: 'ignored' })
@@ -115,6 +115,32 @@ describe('a PDF attachment', () => {
     await ctx.server.one('lampiranFile').ok('%PDF as text')
     await loaded
     expect(ctx.ui.alerts.map((a) => a.message)).toEqual(['Capaian ke server gagal.'])
+    expect(ctx.platform.pdfs).toEqual([])
+  })
+})
+
+describe('a PDF attachment shown in the app', () => {
+  it('keeps the downloaded bytes for the screen and hands nothing to the viewer until asked', async () => {
+    const { ctx, ctrl, loaded } = await opened({}, true)
+    await ctx.server.one('lampiran').ok({ type: 'pdf' })
+    expect(ctx.server.one('lampiranFile').args).toEqual(['KEY', '12'])
+    await ctx.server.one('lampiranFile').ok(PDF_BYTES)
+    await loaded
+    expect(ctrl.state.pdf).toBe(PDF_BYTES)
+    expect(ctrl.state.attachment).toBeUndefined()
+    expect(ctx.platform.pdfs).toEqual([])
+    expect(ctx.ui.loadingShown).toBe(false)
+
+    ctrl.openInViewer()
+    expect(ctx.platform.pdfs).toEqual([
+      { data: PDF_BYTES, fileName: 'pdf-sample', mimeType: 'application/pdf' },
+    ])
+    expect(ctx.platform.opened).toEqual([])
+  })
+
+  it('has nothing to open in the viewer before the PDF arrives', async () => {
+    const { ctx, ctrl } = await opened({}, true)
+    ctrl.openInViewer()
     expect(ctx.platform.pdfs).toEqual([])
   })
 })

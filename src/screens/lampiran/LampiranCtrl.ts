@@ -15,6 +15,8 @@ export class LampiranCtrl implements Screen {
   readonly state = reactive({
     /** The picture, base64 JPEG; stays empty for a PDF. */
     attachment: undefined as string | undefined,
+    /** A PDF's bytes, drawn on the screen, where the build shows PDFs in the app. */
+    pdf: undefined as Blob | undefined,
   })
 
   readonly events = { 'LampiranCtrl.doRefresh': () => void this.doRefresh() }
@@ -57,9 +59,19 @@ export class LampiranCtrl implements Screen {
     if (!outcome) return
     if (!outcome.ok) return this.failed()
     if (!(outcome.body instanceof Blob)) return this.failed(CONNECTION_FAILED)
+    if (this.app.config.features.pdfInApp) this.state.pdf = outcome.body
+    else this.handToViewer(outcome.body)
+  }
+
+  /** The PDF shown on the screen, opened in the system's viewer as well. */
+  openInViewer(): void {
+    if (this.state.pdf) this.handToViewer(this.state.pdf)
+  }
+
+  private handToViewer(pdf: Blob): void {
     // Whether the viewer opens it or not changes nothing on this screen.
     try {
-      void this.app.platform.openPdf(outcome.body, 'pdf-sample', 'application/pdf').catch(() => undefined)
+      void this.app.platform.openPdf(pdf, 'pdf-sample', 'application/pdf').catch(() => undefined)
     } catch {
       // as above
     }
