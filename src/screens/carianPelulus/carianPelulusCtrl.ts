@@ -14,14 +14,14 @@ export class carianPelulusCtrl implements Screen {
   })
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly app: AppContext,
     params: RouteParams = {},
   ) {
     this.state.id = params.id ?? ''
   }
 
   built() {
-    const { platform, config } = this.ctx
+    const { platform, config } = this.app
     void platform.ready().then(() => platform.webTracker?.startWithId(config.GA_TRACKER_ID))
   }
 
@@ -31,8 +31,8 @@ export class carianPelulusCtrl implements Screen {
 
   /** Loads the agency name. */
   async doRefresh(): Promise<void> {
-    const { data, ui, nav } = this.ctx
-    const outcome = await request(this.ctx, { expiry: 'logout', indicator: false }, (key) =>
+    const { data, ui, nav } = this.app
+    const outcome = await request(this.app, { expiry: 'logout', indicator: false }, (key) =>
       data.NamaAgensi(key),
     )
     if (!outcome) return
@@ -55,9 +55,9 @@ export class carianPelulusCtrl implements Screen {
 
   /** The search behind "CARI"; an empty name goes out as no name. */
   async submit(): Promise<void> {
-    const { data, ui } = this.ctx
+    const { data, ui } = this.app
     const name = this.state.data.CoNm || undefined
-    const outcome = await request(this.ctx, { expiry: 'login', indicator: false }, (key) =>
+    const outcome = await request(this.app, { expiry: 'login', indicator: false }, (key) =>
       data.CariPelulus(key, name),
     )
     if (!outcome) return
@@ -81,7 +81,7 @@ export class carianPelulusCtrl implements Screen {
 
   /** Hands the whole officer record back under the route's `id`, then goes back. */
   selectUser(officer: Partial<OfficerRecord>): void {
-    this.ctx.share.sendData(this.state.id, officer)
-    this.ctx.nav.goBack()
+    this.app.share.sendData(this.state.id, officer)
+    this.app.nav.goBack()
   }
 }

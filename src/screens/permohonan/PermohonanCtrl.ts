@@ -70,8 +70,8 @@ export class PermohonanCtrl implements Screen {
       this.reset()
       void this.doRefresh()
     },
-    [APPROVER_HANDOFF]: () => this.approverChosen(this.ctx.share.getData()),
-    [DOCUMENT_HANDOFF]: () => this.documentChosen(this.ctx.share.getData()),
+    [APPROVER_HANDOFF]: () => this.approverChosen(this.app.share.getData()),
+    [DOCUMENT_HANDOFF]: () => this.documentChosen(this.app.share.getData()),
   }
 
   /** Bumped by every approver choice, so an older default-approver answer does not replace it. */
@@ -80,15 +80,15 @@ export class PermohonanCtrl implements Screen {
   /** The form kept on the device while it is filled in, where the build keeps one. */
   private readonly draft: PermohonanDraft | undefined
 
-  constructor(private readonly ctx: AppContext) {
-    this.timePickerOptions = { mode: 'time', theme: TIME_PICKER_THEME, date: ctx.now() }
-    this.draft = ctx.formDraft
-      ? new PermohonanDraft(ctx.formDraft, ctx, this.state, (approver) => this.approverChosen(approver))
+  constructor(private readonly app: AppContext) {
+    this.timePickerOptions = { mode: 'time', theme: TIME_PICKER_THEME, date: app.now() }
+    this.draft = app.formDraft
+      ? new PermohonanDraft(app.formDraft, app, this.state, (approver) => this.approverChosen(approver))
       : undefined
   }
 
   built() {
-    const { platform, config } = this.ctx
+    const { platform, config } = this.app
     void platform.ready().then(() => {
       platform.analytics?.setScreen('permohonan')
       platform.webTracker?.startWithId(config.GA_TRACKER_ID)
@@ -96,7 +96,7 @@ export class PermohonanCtrl implements Screen {
   }
 
   beforeEnter(entry: Pick<Entry, 'direction'>) {
-    if (this.state.Tarikh.Mula === undefined) this.state.Tarikh.Mula = this.ctx.now()
+    if (this.state.Tarikh.Mula === undefined) this.state.Tarikh.Mula = this.app.now()
     // A return from the approver search or the document capture keeps what was entered.
     if (entry.direction === 'back') return
     this.reset()
@@ -109,7 +109,7 @@ export class PermohonanCtrl implements Screen {
   }
 
   isAndroid(): boolean {
-    return this.ctx.platform.kind === 'android'
+    return this.app.platform.kind === 'android'
   }
 
   /** True while a time picker is open: a second tap opens no second one. */
@@ -125,11 +125,11 @@ export class PermohonanCtrl implements Screen {
     const current = which === 1 ? this.state.Tempoh.Mula : this.state.Tempoh.Tamat
     if (current instanceof Date) this.timePickerOptions.date = current
     const preset = this.timePickerOptions.date
-    const native = this.ctx.platform.timePicker
+    const native = this.app.platform.timePicker
     this.picking = true
     let picked: Date | undefined
     try {
-      picked = native ? await native.pick(preset) : await this.ctx.ui.pickTime(preset)
+      picked = native ? await native.pick(preset) : await this.app.ui.pickTime(preset)
     } catch {
       return
     } finally {
@@ -154,7 +154,7 @@ export class PermohonanCtrl implements Screen {
   }
 
   async pickDate(): Promise<void> {
-    const picked = await this.ctx.ui.pickDate({ value: this.state.Tarikh.Mula })
+    const picked = await this.app.ui.pickDate({ value: this.state.Tarikh.Mula })
     if (picked instanceof Date && isValid(picked)) this.state.Tarikh.Mula = picked
   }
 
@@ -182,15 +182,15 @@ export class PermohonanCtrl implements Screen {
 
   /** While "HANTAR" is disabled and the officer has touched the form: what it still lacks. */
   missingText(): string | undefined {
-    if (!this.ctx.config.features.formHint || this.canSend()) return undefined
-    if (!touched(this.state, this.ctx.now())) return undefined
+    if (!this.app.config.features.formHint || this.canSend()) return undefined
+    if (!touched(this.state, this.app.now())) return undefined
     return firstMissing(this.state)
   }
 
   /** Clears the form; the approver stays. */
   reset(): void {
     this.state.document = {}
-    this.state.Tarikh.Mula = this.ctx.now()
+    this.state.Tarikh.Mula = this.app.now()
     this.state.Tempoh.Mula = ''
     this.state.Tempoh.Tamat = ''
     this.state.permohonan.Jenis = 1
@@ -199,12 +199,12 @@ export class PermohonanCtrl implements Screen {
 
   /** Loads the default approver. */
   async doRefresh(): Promise<void> {
-    const { data, ui } = this.ctx
+    const { data, ui } = this.app
     const choicesBefore = this.approverChoices
     // Its failure hides the indicator, whoever showed it.
     const hide = () => ui.loading.hide()
     const outcome = await request(
-      this.ctx,
+      this.app,
       { expiry: 'logout', indicator: false, beforeExpired: hide },
       (key) => data.pelulus(key),
     )
@@ -244,11 +244,11 @@ export class PermohonanCtrl implements Screen {
   }
 
   pilihPelulus(): void {
-    this.ctx.nav.open('app.carianPelulus', { id: APPROVER_HANDOFF })
+    this.app.nav.open('app.carianPelulus', { id: APPROVER_HANDOFF })
   }
 
   muatNaik(): void {
-    this.ctx.nav.open('app.upload-document')
+    this.app.nav.open('app.upload-document')
   }
 
   deleteDokumen(): void {
@@ -257,13 +257,13 @@ export class PermohonanCtrl implements Screen {
 
   async showConfirm(): Promise<void> {
     if (this.state.sending || !this.canSend()) return
-    const ok = await this.ctx.ui.confirm({ title: CONFIRM_TITLE, message: CONFIRM_TEXT })
+    const ok = await this.app.ui.confirm({ title: CONFIRM_TITLE, message: CONFIRM_TEXT })
     if (ok) await this.uploadImage()
   }
 
   /** First step of sending: uploads the picture, if there is one, then submits. */
   async uploadImage(): Promise<void> {
-    const { data, session, ui } = this.ctx
+    const { data, session, ui } = this.app
     this.state.sending = true
     ui.loading.show()
     try {
@@ -285,7 +285,7 @@ export class PermohonanCtrl implements Screen {
 
   /** Second step: fills the application record and sends it. */
   async submit(upload?: Partial<UploadResult>): Promise<void> {
-    const { data, ui, nav } = this.ctx
+    const { data, ui, nav } = this.app
     const { permohonan, Tarikh, Tempoh, document } = this.state
     const record: Permohonan = {
       Tarikh: formatted(Tarikh.Mula, 'yyyy-MM-dd'),
@@ -297,7 +297,7 @@ export class PermohonanCtrl implements Screen {
       lampiran: upload ? { namaFail: document.namaFail, keterangan: document.keterangan } : {},
       ...(upload ? { OriFileNm: text(upload.OriFileNm), FileNm: text(upload.FileNm) } : {}),
     }
-    const outcome = await request(this.ctx, { expiry: 'send' }, (key) => data.mohon(key, record))
+    const outcome = await request(this.app, { expiry: 'send' }, (key) => data.mohon(key, record))
     if (!outcome) return
     const answer = readRecord<{ error?: unknown; message?: unknown }>(outcome.body)
     if (outcome.ok && answer && answer.error !== true) {

@@ -34,8 +34,8 @@ export class PersonalCtrl implements Screen {
   private readonly apiKey: string | undefined
   private photoAlert: AlertHandle | undefined
 
-  constructor(private readonly ctx: AppContext) {
-    this.apiKey = ctx.session.get('apiKey')
+  constructor(private readonly app: AppContext) {
+    this.apiKey = app.session.get('apiKey')
   }
 
   built() {
@@ -48,7 +48,7 @@ export class PersonalCtrl implements Screen {
 
   /** Loads photo, personal record and current application at once. */
   doRefresh(): Promise<void> {
-    const { data } = this.ctx
+    const { data } = this.app
     // The photo's answer hides the indicator; a 401 of a record closes the photo's alert.
     const records: RequestOptions = {
       expiry: 'logoutThenLogin',
@@ -56,11 +56,11 @@ export class PersonalCtrl implements Screen {
       beforeExpired: () => this.photoAlert?.close(),
     }
     return Promise.all([
-      request(this.ctx, {}, (key) => data.photo(key)).then((o) => o && this.photoAnswered(o)),
-      request(this.ctx, records, (key) => data.personal(key)).then(
+      request(this.app, {}, (key) => data.photo(key)).then((o) => o && this.photoAnswered(o)),
+      request(this.app, records, (key) => data.personal(key)).then(
         (o) => o && this.recordAnswered(o, (r) => (this.state.personal = r)),
       ),
-      request(this.ctx, records, (key) => data.currentPermohonan(key)).then(
+      request(this.app, records, (key) => data.currentPermohonan(key)).then(
         (o) => o && this.recordAnswered(o, (r) => (this.state.currentPermohonan = r)),
       ),
     ]).then(() => undefined)
@@ -73,7 +73,7 @@ export class PersonalCtrl implements Screen {
       if (typeof photo === 'string') this.state.userImage = photo
       return
     }
-    this.photoAlert = this.ctx.ui.alert(outcome.status === 401 ? expiredText('logout') : PHOTO_FAILED)
+    this.photoAlert = this.app.ui.alert(outcome.status === 401 ? expiredText('logout') : PHOTO_FAILED)
   }
 
   private recordAnswered<T extends object>(outcome: Outcome, keep: (record: Partial<T> | undefined) => void) {
@@ -81,12 +81,12 @@ export class PersonalCtrl implements Screen {
       keep(asRecord<T>(outcome.body))
       return
     }
-    this.ctx.ui.alert(CONNECTION_FAILED)
+    this.app.ui.alert(CONNECTION_FAILED)
   }
 
   /** Once per build: asks for high accuracy where it can, then reports one position fix. */
   private async reportLocation() {
-    const { platform } = this.ctx
+    const { platform } = this.app
     if (!platform.location) return
     await platform.ready()
     const accuracy = platform.locationAccuracy
@@ -97,14 +97,14 @@ export class PersonalCtrl implements Screen {
     if (result === 'declined') return
     const confirm =
       platform.confirmDialog ??
-      ((message: string) => this.ctx.ui.confirm({ message, okText: 'OK', cancelText: 'Cancel' }))
+      ((message: string) => this.app.ui.confirm({ message, okText: 'OK', cancelText: 'Cancel' }))
     if (await confirm(HIGH_ACCURACY_FAILED).catch(() => false))
       await accuracy.openLocationSettings().catch(() => {})
   }
 
   /** Takes one position fix and sends it; its answer is ignored. */
   async request_gps(): Promise<void> {
-    const location = this.ctx.platform.location
+    const location = this.app.platform.location
     if (!location) return
     let fix
     try {
@@ -113,13 +113,13 @@ export class PersonalCtrl implements Screen {
       this.showToast(NO_LOCATION, 'long', 'bottom')
       return
     }
-    await this.ctx.data.update_gps(
+    await this.app.data.update_gps(
       this.apiKey,
       `${plainDecimal(fix.latitude)},${plainDecimal(fix.longitude)}`,
     )
   }
 
   showToast(message: string, duration: 'short' | 'long', position: 'top' | 'middle' | 'bottom') {
-    this.ctx.ui.toast(message, { duration, position })
+    this.app.ui.toast(message, { duration, position })
   }
 }

@@ -45,7 +45,7 @@ export class uploadDocumentCtrl implements Screen {
 
   readonly events = { 'uploadDocumentCtrl.selectRec2': () => this.confirm() }
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly app: AppContext) {}
 
   discarded() {
     revoke(this.state.pictureUrl)
@@ -53,14 +53,14 @@ export class uploadDocumentCtrl implements Screen {
 
   /** A photo from the camera, stored in the data directory. */
   takePicture(): Promise<void> {
-    const camera = this.ctx.platform.camera
+    const camera = this.app.platform.camera
     if (!camera) return Promise.resolve()
     return this.store(camera.takePhoto())
   }
 
   /** A picture from the gallery, stored in the data directory (the gallery's own stays). */
   getPicture(): Promise<void> {
-    const camera = this.ctx.platform.camera
+    const camera = this.app.platform.camera
     if (!camera) return Promise.resolve()
     return this.store(camera.pickFromGallery())
   }
@@ -70,7 +70,7 @@ export class uploadDocumentCtrl implements Screen {
    * the server would refuse is refused here, before the officer fills in the form.
    */
   private async asUploaded(file: PickedFile): Promise<Blob> {
-    const { platform, config } = this.ctx
+    const { platform, config } = this.app
     const data = await platform.pictures.read(file)
     if (data.size === 0) throw new Refused(NOT_A_PICTURE)
     if (data.size > MAX_PICKED_BYTES) throw new Refused(tooBig(config.uploadMaxBytes))
@@ -95,18 +95,18 @@ export class uploadDocumentCtrl implements Screen {
       return // a failed camera or gallery shows nothing
     }
     if (!file) return
-    const name = `${this.ctx.now().getTime()}.jpg`
+    const name = `${this.app.now().getTime()}.jpg`
     let path: string
     try {
-      path = await this.ctx.platform.files.write(name, await this.asUploaded(file))
+      path = await this.app.platform.files.write(name, await this.asUploaded(file))
     } catch (error) {
-      if (error instanceof Refused) this.ctx.ui.alert(error.message)
-      else this.ctx.ui.alert(errorText(error), { title: 'Error' })
+      if (error instanceof Refused) this.app.ui.alert(error.message)
+      else this.app.ui.alert(errorText(error), { title: 'Error' })
       return
     }
     let url: string | undefined
     try {
-      url = await this.ctx.platform.files.displayUrl(path)
+      url = await this.app.platform.files.displayUrl(path)
     } catch {
       url = undefined
     }
@@ -130,11 +130,11 @@ export class uploadDocumentCtrl implements Screen {
 
   private confirm() {
     if (!this.simpanDokumen()) {
-      this.ctx.ui.alert(INCOMPLETE)
+      this.app.ui.alert(INCOMPLETE)
       return
     }
     const document: DocumentRecord = { ...this.state.data, picture: this.state.picture }
-    this.ctx.share.sendData(DOCUMENT_HANDOFF, document)
-    this.ctx.nav.goBack()
+    this.app.share.sendData(DOCUMENT_HANDOFF, document)
+    this.app.nav.goBack()
   }
 }
