@@ -51,10 +51,11 @@ function build() {
   // The production build into a folder of our own, so a build elsewhere in the tree does not
   // change the files under a running benchmark (and need not wait for Vite's project lock).
   appDist = join(mkdtempSync(join(tmpdir(), 'kenara-bench-app-')), 'dist')
-  step('building the app (npm run build)')
+  // Vite itself: `npm run build` builds the server too, and would hand these flags to that step.
+  step('building the app (vite build)')
   execFileSync(
-    'npm',
-    ['run', 'build', '--', '--outDir', appDist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    'npx',
+    ['vite', 'build', '--outDir', appDist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
     {
       cwd: root,
       stdio: 'inherit',
