@@ -1,4 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Selectable } from 'kysely'
+import type { OfficerTable } from './store/schema.js'
 import type { Db, Store } from './store/index.js'
 import type { SignInLimits } from './signInLimits.js'
 import type { UnattachedSettings } from './unattached.js'
@@ -18,21 +20,9 @@ export const refuse = (message: string, status = 200) => new Refusal(message, st
 export const notFound = () => new Refusal('Rekod tidak dijumpai.', 404)
 export const forbidden = () => new Refusal('Anda tidak mempunyai akses untuk maklumat ini.', 403)
 
-export interface Officer {
-  coid: number
-  icno: string
-  name: string
-  telephone: string
-  email: string
-  ap_id: number | null
-  ap_title: string
-  unit_id: number
-  agency_id: number
-  state_cd: string
-  approver_coid: number | null
+/** The signed-in officer: the database row without its secrets and position, with the roles. */
+export type Officer = Omit<Selectable<OfficerTable>, 'photo' | 'password_hash' | 'gps' | 'gps_at'> & {
   roles: number[]
-  created_at: string | null
-  last_login: string | null
 }
 
 export const OFFICER_COLUMNS = [

@@ -1,25 +1,16 @@
 import { STATUS_NAME } from './db.js'
 import { displayDate, span } from './time.js'
+import type { Selectable } from 'kysely'
 import type * as Wire from '../../src/services/records.js'
+import type { ApplicationTable } from './store/schema.js'
 
 export const HEALTH_CHECK = 'Pemeriksaan Kesihatan Diri Sendiri (Temujanji / Berkala)'
 
 export const purposeText = (jenis: number, purpose: string) =>
   jenis === 1 && !purpose ? HEALTH_CHECK : purpose
 
-export interface ApplicationRow {
-  id: number
-  app_no: string
-  coid: number
-  endorser_coid: number
-  out_date: string
-  start_min: number
-  end_min: number
-  jenis: number
-  purpose: string
-  doc_id: number | null
-  status: number
-}
+/** The application columns the answers are made of: the database row, its stamps aside. */
+export type ApplicationRow = Omit<Selectable<ApplicationTable>, 'created_at' | 'decided_at'>
 
 export function hoursText(minutes: number): string {
   return `${(minutes / 60).toFixed(2).replace(/\.?0+$/, '')} jam`
