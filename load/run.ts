@@ -2,14 +2,19 @@
 // started reference server (large seed) for a bounded time, then the database is checked:
 // every accepted application exists once, every accepted decision changed exactly one row.
 //
-//   npm run load                      60 s, 160 officers + 40 approvers
+//   npm run load                      60 s, 160 officers + 40 approvers, one instance on SQLite
 //   LOAD_SECONDS=20 LOAD_CLIENTS=50 npm run load
-import { spawn } from 'node:child_process'
+//   LOAD_DATABASE_URL=postgres://… npm run load
+//                                     two instances on that (empty) PostgreSQL database, requests
+//                                     taking turns between them as behind a load balancer
+//   LOAD_INSTANCES=3                  how many instances
+//   LOAD_KILL_AFTER_SECONDS=30        kill -9 the first instance then: its clients go on at the others
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import { TZDate } from '@date-fns/tz'
+import { openStore } from '../server/src/store/index.js'
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60)
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 200)
@@ -17,8 +22,17 @@ const APPROVERS = Math.max(1, Math.round(CLIENTS / 5))
 const OFFICERS = CLIENTS - APPROVERS
 const MAX_REQUESTS = Number(process.env.LOAD_MAX_REQUESTS ?? 2_000_000)
 const PORT = Number(process.env.LOAD_PORT ?? 8190)
+const DATABASE_URL = process.env.LOAD_DATABASE_URL ?? ''
+const INSTANCES = Number(process.env.LOAD_INSTANCES ?? (DATABASE_URL ? 2 : 1))
+const KILL_AFTER_S = Number(process.env.LOAD_KILL_AFTER_SECONDS ?? 0)
 const PASSWORD = 'beban-rahsia'
-const BASE = `http://127.0.0.1:${PORT}/sivra_rest`
+const BASES = Array.from({ length: INSTANCES }, (_, i) => `http://127.0.0.1:${PORT + i}/sivra_rest`)
+/** Instances a request may go to: the load balancer's view. */
+const live = new Set(BASES.keys())
+let turn = 0
+let killed = -1
+/** Requests that were on their way to the killed instance: never acknowledged, so not failures. */
+const interrupted: string[] = []
 const REQUEST_TIMEOUT_MS = 30_000
 const LOAD_APPROVER = '700101105000'
 const officerIc = (i: number) => `70${String(i).padStart(10, '0')}`
@@ -53,21 +67,34 @@ async function call(
   const t0 = performance.now()
   let status = 0
   let body: unknown
-  try {
-    const res = await fetch(`${BASE}${url}`, {
-      method: init.method ?? (init.form ? 'POST' : 'GET'),
-      headers,
-      body: init.form ? new URLSearchParams(init.form).toString() : undefined,
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    })
-    status = res.status
-    body = await res.json()
-  } catch (err) {
-    failures.push(`${name}: ${status || (err as Error).message}`)
-    throw new Failed()
-  } finally {
-    samples.push({ name, ms: performance.now() - t0 })
+  for (;;) {
+    // Taking turns between the instances still answering.
+    const order = [...live]
+    const instance = order[turn++ % order.length]
+    try {
+      const res = await fetch(`${BASES[instance]}${url}`, {
+        method: init.method ?? (init.form ? 'POST' : 'GET'),
+        headers,
+        body: init.form ? new URLSearchParams(init.form).toString() : undefined,
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      })
+      status = res.status
+      body = await res.json()
+      break
+    } catch (err) {
+      if (instance === killed) {
+        // The balancer takes it out; a request it had taken was never answered.
+        live.delete(instance)
+        interrupted.push(name)
+        samples.push({ name, ms: performance.now() - t0 })
+        throw new Failed()
+      }
+      failures.push(`${name}: ${status || (err as Error).message}`)
+      samples.push({ name, ms: performance.now() - t0 })
+      throw new Failed()
+    }
   }
+  samples.push({ name, ms: performance.now() - t0 })
   const refusal = body && typeof body === 'object' && !Array.isArray(body) && (body as Json).error === true
   if (status < 200 || status > 299 || refusal) {
     failures.push(`${name}: ${status} ${JSON.stringify(body).slice(0, 200)}`)
@@ -158,12 +185,12 @@ const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN
 const ms = (n: number) => `${n.toFixed(1)} ms`
 
-async function waitUp(child: ReturnType<typeof spawn>) {
-  const until = Date.now() + 120_000
+async function waitUp(child: ChildProcess, base: string) {
+  const until = Date.now() + 300_000
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error('the server stopped while starting')
     try {
-      const res = await fetch(`${BASE}/v1/login`, { method: 'POST' })
+      const res = await fetch(`${base}/v1/login`, { method: 'POST' })
       if (res.status) return
     } catch {
       await new Promise((r) => setTimeout(r, 250))
@@ -174,91 +201,131 @@ async function waitUp(child: ReturnType<typeof spawn>) {
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kenara-load-'))
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      KENARA_DATA_DIR: dataDir,
-      KENARA_SEED: 'large',
-      KENARA_SEED_PASSWORD: PASSWORD,
-      KENARA_TZ: ZONE,
-      // Every client signs in from 127.0.0.1: the address limit is raised for this run.
-      KENARA_LOGIN_LIMIT_ADDR: '1000000',
-      KENARA_DIST_DIR: path.join(dataDir, 'no-app'),
-    },
-  })
-  const stopServer = () =>
-    new Promise<void>((resolve) => {
-      if (server.exitCode !== null) return resolve()
-      server.once('exit', () => resolve())
-      server.kill('SIGTERM')
-    })
-  process.once('SIGINT', () => void stopServer().then(() => process.exit(130)))
+  const servers = BASES.map((_, i) =>
+    spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(PORT + i),
+        HOST: '127.0.0.1',
+        KENARA_DATA_DIR: dataDir,
+        KENARA_DATABASE_URL: DATABASE_URL,
+        KENARA_SEED: 'large',
+        KENARA_SEED_PASSWORD: PASSWORD,
+        KENARA_TZ: ZONE,
+        // Every client signs in from 127.0.0.1, the approvers' 40 clients with one account, and an
+        // attempt counts until it succeeds: the limits are raised for this run.
+        KENARA_LOGIN_LIMIT_ADDR: '1000000',
+        KENARA_LOGIN_LIMIT: '1000000',
+        KENARA_LOGIN_SLOW_AFTER: '1000000',
+        KENARA_DIST_DIR: path.join(dataDir, 'no-app'),
+      },
+    }),
+  )
+  const stopServers = () =>
+    Promise.all(
+      servers.map(
+        (server) =>
+          new Promise<void>((resolve) => {
+            if (server.exitCode !== null || server.signalCode !== null) return resolve()
+            server.once('exit', () => resolve())
+            server.kill('SIGTERM')
+          }),
+      ),
+    )
+  process.once('SIGINT', () => void stopServers().then(() => process.exit(130)))
+  const where = DATABASE_URL ? 'PostgreSQL' : 'SQLite'
   let ok = false
   try {
-    console.log(`Menyediakan pelayan (seed large) di ${BASE} ...`)
-    await waitUp(server)
-    const dbFile = path.join(dataDir, 'kenara.sqlite')
-    const before = new Database(dbFile, { readonly: true })
+    console.log(`Menyediakan ${INSTANCES} pelayan (seed large, ${where}) di ${BASES.join(', ')} ...`)
+    await Promise.all(servers.map((server, i) => waitUp(server, BASES[i])))
+    // Read through the same store the server uses, without touching its schema.
+    const check = await openStore({
+      url: DATABASE_URL || undefined,
+      file: path.join(dataDir, 'kenara.sqlite'),
+      migrate: false,
+    })
     const pendingAtStart = new Set(
-      (before.prepare('SELECT app_no FROM applications WHERE status = 0').all() as { app_no: string }[]).map(
+      (await check.db.selectFrom('applications').select('app_no').where('status', '=', 0).execute()).map(
         (r) => r.app_no,
       ),
     )
-    before.close()
+    if (!DATABASE_URL) await check.close()
     console.log(`${OFFICERS} pegawai + ${APPROVERS} pelulus, ${SECONDS} s`)
     const t0 = performance.now()
     deadline = t0 + SECONDS * 1000
+    const kill =
+      KILL_AFTER_S > 0
+        ? setTimeout(() => {
+            killed = 0
+            servers[0].kill('SIGKILL')
+            console.log(`kill -9 pelayan pertama (${BASES[0]}) pada saat ${KILL_AFTER_S}`)
+          }, KILL_AFTER_S * 1000)
+        : undefined
     await Promise.all([
       ...Array.from({ length: OFFICERS }, (_, c) => client(officerJourney, c)),
       ...Array.from({ length: APPROVERS }, (_, c) => client(approverJourney, c)),
     ])
+    clearTimeout(kill)
     const elapsed = (performance.now() - t0) / 1000
-    await stopServer()
+    await stopServers()
 
     // The database afterwards.
-    const db = new Database(dbFile, { readonly: true })
+    const store = DATABASE_URL
+      ? check
+      : await openStore({ file: path.join(dataDir, 'kenara.sqlite'), migrate: false })
+    const { db } = store
     const problems: string[] = []
-    const appBy = db.prepare('SELECT app_no, purpose, status, decided_at FROM applications WHERE app_no = ?')
+    const rows = new Map(
+      (
+        await db
+          .selectFrom('applications as a')
+          .innerJoin('trx as t', 't.app_id', 'a.id')
+          .select(['a.app_no', 'a.purpose', 'a.status', 'a.decided_at', 't.decided_at as closed'])
+          .where((eb) => eb.or([eb('a.purpose', 'like', 'beban %'), eb('a.status', '<>', 0)]))
+          .execute()
+      ).map((r) => [r.app_no, r]),
+    )
     const seen = new Set<string>()
     for (const a of accepted.applications) {
       if (seen.has(a.appNo)) problems.push(`application number given twice: ${a.appNo}`)
       seen.add(a.appNo)
-      const row = appBy.get(a.appNo) as { purpose: string } | undefined
+      const row = rows.get(a.appNo)
       if (!row || row.purpose !== a.purpose) problems.push(`accepted application missing: ${a.appNo}`)
     }
-    const stored = (
-      db.prepare("SELECT COUNT(*) AS n FROM applications WHERE purpose LIKE 'beban %'").get() as { n: number }
-    ).n
-    if (stored !== accepted.applications.length)
+    const { n: stored } = await db
+      .selectFrom('applications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('purpose', 'like', 'beban %')
+      .executeTakeFirstOrThrow()
+    // An application the killed instance had taken may be stored without its answer having left.
+    const unanswered = interrupted.filter((n) => n === 'mohon').length
+    const extra = Number(stored) - accepted.applications.length
+    if (extra < 0 || extra > unanswered)
       problems.push(`applications stored ${stored}, accepted ${accepted.applications.length}`)
     const decidedApps = new Set<string>()
     for (const d of accepted.decisions) {
       if (decidedApps.has(d.appNo)) problems.push(`application decided twice: ${d.appNo}`)
       decidedApps.add(d.appNo)
-      const row = appBy.get(d.appNo) as { status: number; decided_at: string | null } | undefined
+      const row = rows.get(d.appNo)
       if (!row || row.status !== d.status || !row.decided_at)
         problems.push(`decision not recorded: ${d.appNo}`)
     }
     // Every application decided during the run, as the database has it: exactly the accepted decisions.
-    const decidedNow = (
-      db
-        .prepare(
-          `SELECT a.app_no, t.decided_at AS closed FROM applications a JOIN trx t ON t.app_id = a.id
-           WHERE a.status <> 0`,
-        )
-        .all() as { app_no: string; closed: string | null }[]
-    ).filter((r) => pendingAtStart.has(r.app_no) || seen.has(r.app_no))
+    const decidedNow = [...rows.values()].filter(
+      (r) => r.status !== 0 && (pendingAtStart.has(r.app_no) || seen.has(r.app_no)),
+    )
+    const undecidedAnswers = interrupted.filter((n) => n === 'lulusPermohonan').length
+    let unacknowledged = 0
     for (const r of decidedNow) {
-      if (!decidedApps.has(r.app_no)) problems.push(`decided without an accepted decision: ${r.app_no}`)
+      if (!decidedApps.has(r.app_no)) unacknowledged++
       if (!r.closed) problems.push(`decided but its routing left open: ${r.app_no}`)
     }
-    if (decidedNow.length !== accepted.decisions.length)
+    if (unacknowledged > undecidedAnswers)
+      problems.push(`decided without an accepted decision: ${unacknowledged - undecidedAnswers}`)
+    if (decidedNow.length - unacknowledged !== accepted.decisions.length)
       problems.push(`decisions in the database ${decidedNow.length}, accepted ${accepted.decisions.length}`)
-    db.close()
-
+    await store.close()
     const all = samples.map((s) => s.ms).sort((a, b) => a - b)
     console.log(
       `\nPermintaan: ${samples.length} dalam ${elapsed.toFixed(1)} s (${(samples.length / elapsed).toFixed(0)}/s)`,
@@ -267,6 +334,12 @@ async function main() {
       `Latensi: p50 ${ms(percentile(all, 50))}, p99 ${ms(percentile(all, 99))}, maks ${ms(all.at(-1) ?? NaN)}`,
     )
     console.log(`Gagal: ${failures.length}`)
+    if (killed >= 0)
+      console.log(
+        `Terputus oleh kill -9 (tidak pernah dijawab): ${interrupted.length}` +
+          ` (mohon ${unanswered}, keputusan ${undecidedAnswers}); disimpan tanpa jawapan: ` +
+          `${extra} permohonan, ${unacknowledged} keputusan`,
+      )
     console.log(
       `Permohonan diterima: ${accepted.applications.length}, keputusan diterima: ${accepted.decisions.length}`,
     )
@@ -289,7 +362,7 @@ async function main() {
     ok = failures.length === 0 && problems.length === 0 && samples.length > 0
     console.log(ok ? '\nLULUS: tiada permintaan gagal, tiada rekod hilang atau berganda.' : '\nGAGAL')
   } finally {
-    await stopServer()
+    await stopServers()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
   process.exit(ok ? 0 : 1)

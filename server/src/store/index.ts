@@ -34,6 +34,8 @@ export interface StoreOptions {
   poolSize?: number
   /** Folder where documents were kept as files before they moved into the database. */
   legacyDocsDir?: string
+  /** False to read a database as it is (tools), without bringing its schema up to date. */
+  migrate?: boolean
 }
 
 /** A start-up failure with a message fit for the operator's console. */
@@ -179,7 +181,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     ? await openPostgres(options.url, options.poolSize ?? 10)
     : openSqlite(options.file ?? ':memory:')
   try {
-    await migrate(store, options.legacyDocsDir)
+    if (options.migrate !== false) await migrate(store, options.legacyDocsDir)
   } catch (err) {
     await store.close()
     throw err
