@@ -60,10 +60,12 @@ export class SignInLimits {
     const windowOpen = t - this.settings.windowMs
     const { db, engine } = this.store
     await db.transaction().execute(async (tx) => {
-      // On PostgreSQL each key is locked (in key order) while it is judged and counted, rows or no
-      // rows yet: attempts on several instances at once are counted one after another.
+      // On PostgreSQL the IC number and the pair are locked while they are judged and counted,
+      // rows or no rows yet: attempts at one account on several instances at once are counted one
+      // after another. The address is shared by a whole office: it is only counted (an atomic
+      // upsert, last), never held while anything else is waited for.
       if (engine === 'postgres')
-        for (const key of Object.values(keys).sort())
+        for (const key of [keys.account, keys.pair])
           await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(tx)
       const rows = await tx
         .selectFrom('sign_in_attempts')
@@ -90,13 +92,15 @@ export class SignInLimits {
         .where('address', '=', address)
         .where('last_success', '>', t - KNOWN_ADDRESS_MS)
         .executeTakeFirst()
-      const wait = account && !knownHere ? account.last_at + this.delay(account.failures) - t : 0
+      const delay = account && !knownHere ? this.delay(account.failures) : 0
+      // (Without a delay there is no wait, even if an attempt elsewhere stamped a later moment.)
+      const wait = account && delay > 0 ? account.last_at + delay - t : 0
       if (wait > 0)
         throw refuse(
           `Terlalu banyak cubaan untuk No. KP ini. Sila cuba lagi selepas ${Math.ceil(wait / 1000)} saat.`,
         )
-      // Always in key order: two attempts never wait on each other in a circle.
-      for (const key of Object.values(keys).sort()) await count(tx, key, t, windowOpen)
+      // Always in this order, in release too: two attempts never wait on each other in a circle.
+      for (const key of [keys.account, keys.pair, keys.address]) await count(tx, key, t, windowOpen)
     })
     if (t - this.lastSweep > SWEEP_EVERY_MS) {
       this.lastSweep = t
@@ -112,15 +116,10 @@ export class SignInLimits {
         if (released) return
         released = true
         await db.transaction().execute(async (tx) => {
-          // Key order again: address, IC number, then the pair.
-          for (const key of [keys.address, keys.account])
-            await tx
-              .updateTable('sign_in_attempts')
-              .set({ failures: sql`CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END` })
-              .where('key', '=', key)
-              .where('window_start', '>', windowOpen)
-              .execute()
+          // The same order as counting: IC number, pair, address.
+          await forget(tx, keys.account, windowOpen)
           await tx.deleteFrom('sign_in_attempts').where('key', '=', keys.pair).execute()
+          await forget(tx, keys.address, windowOpen)
           const at = this.now()
           await tx
             .insertInto('sign_in_known')
@@ -137,6 +136,16 @@ export class SignInLimits {
     if (failures < this.settings.slowAfter) return 0
     return Math.min(1000 * 2 ** (failures - this.settings.slowAfter), this.settings.maxDelayMs)
   }
+}
+
+/** One failure fewer for the key, in its current window. */
+function forget(tx: Tx, key: string, windowOpen: number) {
+  return tx
+    .updateTable('sign_in_attempts')
+    .set({ failures: sql`CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END` })
+    .where('key', '=', key)
+    .where('window_start', '>', windowOpen)
+    .execute()
 }
 
 /** One more failure for the key, in a fresh window when its last one has closed. */
