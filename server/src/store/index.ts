@@ -7,6 +7,7 @@ import {
   SqliteAdapter,
   SqliteDialect,
   sql,
+  type SqliteDatabase,
   type Transaction,
 } from 'kysely'
 import type { Engine } from './engine.js'
@@ -67,6 +68,32 @@ export function describeUrl(url: string): string {
 export const isPostgresUrl = (url: string | undefined): url is string =>
   !!url && /^postgres(ql)?:\/\//.test(url)
 
+const STATEMENTS_KEPT = 500
+
+/**
+ * The SQLite file, each distinct statement compiled once: the queries are parameterised, so their
+ * texts are few, and compiling one cost more than running it. One connection runs one query at a
+ * time, so a kept statement is never in use twice.
+ */
+function preparedOnce(raw: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>()
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (!statement) {
+        statement = raw.prepare(text)
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
+        kept.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
 function openSqlite(file: string): Store {
   const raw = new Database(file)
   if (file !== ':memory:') {
@@ -76,7 +103,7 @@ function openSqlite(file: string): Store {
   }
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  const db = new Kysely<Tables>({ dialect: new KenaraSqliteDialect({ database: raw }) })
+  const db = new Kysely<Tables>({ dialect: new KenaraSqliteDialect({ database: preparedOnce(raw) }) })
   return {
     db,
     engine: 'sqlite',
