@@ -83,7 +83,10 @@ onPostgres('the database lost while running', () => {
       expect(res.json()).toEqual(down)
     }
 
+    expect((await s.get('/readyz')).statusCode).toBe(503)
+
     await link.restore()
+    expect((await s.get('/readyz')).statusCode).toBe(200)
     const back = await s.get(out(`/detailPermohonan/${appNo}`), key)
     expect(back.statusCode).toBe(200)
     expect(back.json()).toMatchObject({ OOAppNo: appNo, TujuanPermohonan: 'Sebelum terputus' })
