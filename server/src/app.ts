@@ -21,7 +21,12 @@ import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from '
 import { seedOnce, type SeedKind } from './seed.js'
 import { securityHeaders } from './headers.js'
 import { DEFAULT_UNATTACHED, removeUnattached, type UnattachedSettings } from './unattached.js'
-import { DEFAULT_CONNECTION_LIMITS, transportOptions, type ConnectionLimits } from './transport.js'
+import {
+  capConnections,
+  DEFAULT_CONNECTION_LIMITS,
+  transportOptions,
+  type ConnectionLimits,
+} from './transport.js'
 import { isDatabaseDown, openStore, type Store } from './store/index.js'
 
 declare module 'fastify' {
@@ -128,7 +133,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       else void reply.code(400).send({ error: true, message: 'Alamat tidak sah.' })
     },
   })
-  app.server.maxConnections = connections.maxConnections
+  capConnections(app.server, connections.maxConnections)
   const withSecurityHeaders = await securityHeaders(app, options.connectSrc ?? [])
   app.decorateRequest('officer', null as unknown as Officer)
   app.decorate('store', store)

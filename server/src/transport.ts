@@ -12,7 +12,10 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number
   /** a socket with no traffic at all in either direction */
   idleTimeoutMs: number
-  /** open connections at once; past it new ones are closed at once, so descriptors stay for the rest */
+  /**
+   * open connections at once, below the process's descriptor limit; past it the connection that
+   * has waited longest without a request under way is closed for the new one
+   */
   maxConnections: number
 }
 
@@ -45,6 +48,35 @@ function clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
     )
   }
   socket.destroy()
+}
+
+/**
+ * Keeps at most `cap` connections open. A new connection past the cap takes the place of the one
+ * that has sat longest without a request under way (idle, or still dripping its headers): held
+ * sockets cannot keep a new client out. With every connection busy the new one is closed.
+ */
+export function capConnections(server: http.Server, cap: number): void {
+  const open = new Set<Socket>()
+  // Sockets without a request being answered, the longest waiting first.
+  const waiting = new Set<Socket>()
+  server.on('connection', (socket: Socket) => {
+    open.add(socket)
+    waiting.add(socket)
+    socket.once('close', () => {
+      open.delete(socket)
+      waiting.delete(socket)
+    })
+    if (open.size <= cap) return
+    const oldest = waiting.values().next().value
+    ;(oldest && oldest !== socket ? oldest : socket).destroy()
+  })
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const socket = req.socket
+    waiting.delete(socket)
+    res.once('close', () => {
+      if (!socket.destroyed) waiting.add(socket)
+    })
+  })
 }
 
 /** Fastify's options for these limits; the connection cap is set on the server once built. */

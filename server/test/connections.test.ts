@@ -30,8 +30,8 @@ interface Held {
 }
 
 /** A client that connects and then sends nothing, or a header line a byte at a time, never ending it. */
-function hold(kind: 'idle' | 'half-sent'): Held {
-  const socket = net.connect(port, '127.0.0.1')
+function hold(kind: 'idle' | 'half-sent', at = port): Held {
+  const socket = net.connect(at, '127.0.0.1')
   let got = ''
   let drip: NodeJS.Timeout | undefined
   socket.on('data', (d) => (got += d.toString()))
@@ -51,12 +51,12 @@ function hold(kind: 'idle' | 'half-sent'): Held {
 }
 
 /** One fresh connection's answer, retried while the server is full. */
-async function newClient(until: number): Promise<{ status: number; body: string }> {
+async function newClient(until: number, at = port): Promise<{ status: number; body: string }> {
   for (;;) {
     try {
       return await new Promise((resolve, reject) => {
         const req = http.get(
-          { port, host: '127.0.0.1', path: '/sivra_rest/out/pelulus', agent: false },
+          { port: at, host: '127.0.0.1', path: '/sivra_rest/out/pelulus', agent: false },
           (res) => {
             let body = ''
             res.on('data', (d) => (body += d))
@@ -97,15 +97,33 @@ describe('idle and half-sent connections', () => {
     expect(JSON.parse(answer.body)).toMatchObject({ error: true })
   })
 
-  it('turns connections past the cap away at once, so those it holds keep their descriptors', async () => {
-    const held = Array.from({ length: LIMITS.maxConnections }, () => hold('idle'))
-    await new Promise((r) => setTimeout(r, 100))
-    const extra = hold('idle')
-    const refusedAt = await extra.closedAt
-    const firstHeldClosed = await Promise.race(held.map((h) => h.closedAt))
-    expect(refusedAt).toBeLessThan(firstHeldClosed)
-    expect(extra.answer()).toBe('')
-    await Promise.all(held.map((h) => h.closedAt))
+  it('past the cap, closes the connection that has waited longest and serves the new client at once', async () => {
+    // Timeouts far off here: only the cap can make room.
+    const patient = await server({
+      connections: { ...LIMITS, headersTimeoutMs: 20_000, requestTimeoutMs: 30_000, idleTimeoutMs: 30_000 },
+    })
+    try {
+      await patient.app.listen({ port: 0, host: '127.0.0.1' })
+      const at = (patient.app.server.address() as net.AddressInfo).port
+      const held = Array.from({ length: LIMITS.maxConnections + 100 }, (_, i) =>
+        hold(i % 2 ? 'idle' : 'half-sent', at),
+      )
+      await new Promise((r) => setTimeout(r, 300))
+      const asked = Date.now()
+      const answer = await newClient(asked + GRACE_MS, at)
+      expect(answer.status).toBe(401)
+      expect(Date.now() - asked).toBeLessThan(1000)
+      // The first ones held gave way; the last ones are still open.
+      const firstClosed = await Promise.race([
+        held[0].closedAt,
+        new Promise((r) => setTimeout(() => r(0), 1000)),
+      ])
+      expect(firstClosed).not.toBe(0)
+      expect(held.at(-1)!.socket.destroyed).toBe(false)
+      held.forEach((h) => h.socket.destroy())
+    } finally {
+      await patient.app.close()
+    }
   })
 
   it('closes a kept-alive connection that stays idle after its answer', async () => {
