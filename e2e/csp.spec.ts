@@ -2,6 +2,7 @@
 // logged as an error, from the first page to the last screen of each role, and the PDF viewer.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { DetailPermohonanPage } from './pages/DetailPermohonanPage'
+import { LoginPage } from './pages/LoginPage'
 import { SemakStatusPage } from './pages/SemakStatusPage'
 import { Shell } from './pages/Shell'
 import { signIn } from './support/login'
@@ -95,4 +96,25 @@ test('a PDF attachment opens in the viewer with no violation and no console erro
   await page.waitForTimeout(1000)
   found.push(...(await violations(page)))
   expect(found, found.join('\n')).toEqual([])
+})
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('the shell served from its cache runs under the policy with no violation', async ({
+    page,
+    context,
+  }) => {
+    await reportViolations(context)
+    const found = watch(context)
+    await page.goto('/')
+    // The worker is installed and active; the next load of the page is its.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    const again = await page.reload()
+    expect(again?.fromServiceWorker()).toBe(true)
+    await new LoginPage(page).expectShown()
+    await page.waitForTimeout(500)
+    found.push(...(await violations(page)))
+    expect(found, found.join('\n')).toEqual([])
+  })
 })
