@@ -25,6 +25,13 @@ const STEPS: Step[] = [
   { name: 'search all', method: 'POST', url: out('/officer'), as: 'officer', form: { CONm: '' } },
   { name: 'search part', method: 'POST', url: out('/officer'), as: 'officer', form: { CONm: 'aHmA' } },
   { name: 'search wildcard', method: 'POST', url: out('/officer'), as: 'officer', form: { CONm: '%_' } },
+  ...['émilie', 'ÉMILIE', 'Émilie', 'ñoor', 'Ñ', 'BINTI ñ'].map((CONm) => ({
+    name: `search ${CONm}`,
+    method: 'POST' as const,
+    url: out('/officer'),
+    as: 'officer' as const,
+    form: { CONm },
+  })),
   { name: 'status', url: out('/semakPermohonan/2025-01-01/2026-12-31'), as: 'officer' },
   { name: 'detail', url: out('/detailPermohonan/1003/2025/1'), as: 'officer' },
   { name: 'picture', url: out('/lampiran/1'), as: 'officer' },
@@ -137,6 +144,24 @@ both('SQLite and PostgreSQL', () => {
     // The same clock and seed on both; only the engine differs.
     lite = await server({}, 'sqlite')
     pg = await server()
+    // An approver whose name is not all ASCII, for the search.
+    for (const s of [lite, pg]) {
+      await s.store.db
+        .insertInto('officers')
+        .values({
+          coid: 1500,
+          icno: '800505105500',
+          name: 'Émilie binti Ñoor',
+          telephone: '0123456799',
+          email: '',
+          ap_title: 'Pengarah',
+          unit_id: 110,
+          agency_id: 100,
+          state_cd: '10',
+        })
+        .execute()
+      await s.store.db.insertInto('officer_roles').values({ coid: 1500, role: 1 }).execute()
+    }
   })
   afterAll(async () => {
     await lite?.app.close()
@@ -152,5 +177,10 @@ both('SQLite and PostgreSQL', () => {
     expect(onLite.apply).toMatch(/Permohonan berjaya dihantar/)
     expect(onLite.decide).toMatch(/diluluskan/)
     expect(onLite.overlap).toMatch(/bertindih/)
+    // Other letters than ASCII match only as written.
+    expect(onLite['search Émilie']).toMatch(/"COID":1500/)
+    expect(onLite['search émilie']).toMatch(/\n\[\]$/)
+    expect(onLite['search BINTI ñ']).toMatch(/\n\[\]$/)
+    expect(onLite['search ÉMILIE']).toMatch(/"COID":1500/)
   })
 })

@@ -177,12 +177,13 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/officer', async (req) => {
     const name = field(req, 'CONm', 'nama', false) ?? ''
     if (name.length > 100) throw refuse('Nama carian terlalu panjang.', 400)
-    const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    // ASCII letters match in either case, on both engines.
+    const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`).replace(/[A-Z]/g, (c) => c.toLowerCase())}%`
+    // ASCII letters match in either case, other letters as they are, on both engines: both lower()
+    // only ASCII here (SQLite always, PostgreSQL under the names' "C" collation).
     return approvers(req.officer.agency_id)
       .select(['o.coid as COID', 'o.name as CoNm', 'o.icno as ICNo', 'o.ap_title as APTitle'])
       .where('o.coid', '<>', req.officer.coid)
-      .where(sql<boolean>`lower(o.name) LIKE lower(CAST(${pattern} AS TEXT)) ESCAPE '\\'`)
+      .where(sql<boolean>`lower(o.name) LIKE ${pattern} ESCAPE '\\'`)
       .orderBy('o.name')
       .limit(50)
       .execute()
