@@ -35,7 +35,11 @@ export async function freshPostgres(): Promise<{ url: string; drop(): Promise<vo
       await c.end()
     }
   }
-  await admin(`CREATE DATABASE ${name}`)
+  // A linguistic default collation, as managed databases have (en_US.UTF-8 and the like): the
+  // answers must not depend on it. ICU needs PostgreSQL 15; older ones take the cluster's default.
+  await admin(
+    `CREATE DATABASE ${name} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'en' LOCALE 'C.UTF-8'`,
+  ).catch(() => admin(`CREATE DATABASE ${name}`))
   const url = new URL(TEST_DATABASE_URL)
   url.pathname = `/${name}`
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
