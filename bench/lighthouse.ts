@@ -88,7 +88,13 @@ export interface LighthouseResult {
 /** The median score of each category over the runs. */
 export async function runLighthouse(cwd: string, url: string, runs: number): Promise<LighthouseResult> {
   const all: LighthouseRun[] = []
-  for (let i = 0; i < runs; i++) all.push(await lighthouseOnce(cwd, url))
+  // Lighthouse sometimes loses its trace on a loaded machine (NO_NAVSTART): such a run is tried again.
+  const once = () =>
+    lighthouseOnce(cwd, url).catch((err: unknown) => {
+      if (!String(err).includes('NO_NAVSTART')) throw err
+      return lighthouseOnce(cwd, url)
+    })
+  for (let i = 0; i < runs; i++) all.push(await once())
   return {
     runs: all,
     figures: CATEGORIES.map((name) => ({
