@@ -1,35 +1,9 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
-import type { Db } from './store/index.js'
+import type { Store } from './store/index.js'
 import type { ApplicationTable, LeaveTable, OfficerTable, Tables } from './store/schema.js'
-import { purposeText } from './records.js'
-import { timeTextSeconds } from './time.js'
+import { HEALTH_CHECK } from './records.js'
+import { clockSql, col, jsonList } from './jsonList.js'
 import type * as Wire from '../../src/services/records.js'
-
-interface RawRow {
-  COID: number
-  CONm: string
-  status: string
-  tarikhMula: string
-  tarikhTamat: string
-  start_min: number | null
-  end_min: number | null
-  jenis: number | null
-  purpose: string
-  hpnum: string
-}
-
-const toBoardRow = (r: RawRow) =>
-  ({
-    COID: r.COID,
-    CONm: r.CONm,
-    status: r.status,
-    tarikhMula: r.tarikhMula,
-    tarikhTamat: r.tarikhTamat,
-    OOActlStartTime: r.start_min === null ? null : timeTextSeconds(r.start_min),
-    OOActlEndTime: r.end_min === null ? null : timeTextSeconds(r.end_min),
-    Tujuan: r.jenis === null ? r.purpose : purposeText(r.jenis, r.purpose),
-    hpnum: r.hpnum,
-  }) satisfies Wire.BoardRow
 
 type OutingRow = ExpressionBuilder<Tables & { a: ApplicationTable; o: OfficerTable }, 'a' | 'o'>
 type LeaveRow = ExpressionBuilder<Tables & { l: LeaveTable; o: OfficerTable }, 'l' | 'o'>
@@ -42,10 +16,13 @@ export interface BoardScope {
 
 /**
  * Who is away on a day: approved outings ("Keluar Pejabat") and leave ("Bercuti") of the
- * officers that the scope selects.
+ * officers that the scope selects, as the JSON text of the board's rows.
  */
-export function boardQuery<P>(db: Db, scopeOf: (param: P) => BoardScope) {
-  return async (day: string, param: P) => {
+export function boardQuery<P>(
+  { db, engine }: Pick<Store, 'db' | 'engine'>,
+  scopeOf: (param: P) => BoardScope,
+) {
+  return async (day: string, param: P): Promise<string> => {
     const scope = scopeOf(param)
     const outings = db
       .selectFrom('applications as a')
@@ -83,12 +60,22 @@ export function boardQuery<P>(db: Db, scopeOf: (param: P) => BoardScope) {
       .where('l.start_date', '<=', day)
       .where('l.end_date', '>=', day)
       .where((eb) => scope.leaves(eb))
-    const rows = await outings
-      .unionAll(leaves)
-      .orderBy('status', 'desc')
-      .orderBy('start_min')
-      .orderBy('CONm')
-      .execute()
-    return rows.map(toBoardRow)
+    return jsonList<Wire.BoardRow>(
+      db,
+      engine,
+      outings.unionAll(leaves),
+      {
+        COID: col('COID'),
+        CONm: col('CONm'),
+        status: col('status'),
+        tarikhMula: col('tarikhMula'),
+        tarikhTamat: col('tarikhTamat'),
+        OOActlStartTime: sql`${clockSql(col<number | null>('start_min'))} || ':00'`,
+        OOActlEndTime: sql`${clockSql(col<number | null>('end_min'))} || ':00'`,
+        Tujuan: sql`CASE WHEN ${col('jenis')} = 1 AND ${col('purpose')} = '' THEN ${HEALTH_CHECK} ELSE ${col('purpose')} END`,
+        hpnum: col('hpnum'),
+      },
+      sql`${col('status')} DESC, ${col('start_min')}, ${col('CONm')}`,
+    )
   }
 }

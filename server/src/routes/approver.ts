@@ -1,9 +1,20 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { STATUS, STATUS_NAME } from '../db.js'
 import { boardQuery } from '../board.js'
 import { attachmentRef, purposeText } from '../records.js'
-import { field, notFound, refuse, requireRole, rolesOf, wholeNumber, type Context } from '../http.js'
-import { displayDate, parseDate, span, stampText, timeText } from '../time.js'
+import {
+  field,
+  notFound,
+  refuse,
+  requireRole,
+  rolesOf,
+  sendJsonText,
+  wholeNumber,
+  type Context,
+} from '../http.js'
+import { clockSql, col, displayDateSql, jsonList } from '../jsonList.js'
+import { parseDate, stampText, timeText } from '../time.js'
 import type * as Wire from '../../../src/services/records.js'
 
 const NOT_IN_TRAY = 'Permohonan ini tiada dalam tray anda.'
@@ -11,33 +22,32 @@ const NOT_IN_TRAY = 'Permohonan ini tiada dalam tray anda.'
 export function approverRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx
 
-  app.get('/senaraiPermohonan', async (req) => {
+  // A large approver's tray has thousands of rows: the database writes their JSON.
+  app.get('/senaraiPermohonan', async (req, reply) => {
     requireRole(req, 1)
-    const rows = await db
+    const rows = db
       .selectFrom('trx as t')
       .innerJoin('applications as a', 'a.id', 't.app_id')
       .innerJoin('officers as o', 'o.coid', 'a.coid')
-      .select([
-        't.id as TrxListId',
-        'a.app_no as OOAppNo',
-        'a.coid as COID',
-        'o.name as SenderCOID',
-        'a.out_date',
-        'a.start_min',
-        'a.end_min',
-      ])
+      .select(['t.id', 'a.app_no', 'a.coid', 'o.name', 'a.out_date', 'a.start_min', 'a.end_min'])
       .where('t.approver_coid', '=', req.officer.coid)
       .where('t.decided_at', 'is', null)
       .where('a.status', '=', STATUS.pending)
-      .orderBy('a.out_date')
-      .orderBy('a.start_min')
-      .orderBy('t.id')
-      .execute()
-    return rows.map(({ out_date, start_min, end_min, ...row }) => ({
-      ...row,
-      TarikhPermohonan: displayDate(out_date),
-      Tempoh: span(start_min, end_min),
-    })) satisfies Wire.TrayRow[]
+    const list = await jsonList<Wire.TrayRow>(
+      db,
+      ctx.store.engine,
+      rows,
+      {
+        TrxListId: col('id'),
+        OOAppNo: col('app_no'),
+        COID: col('coid'),
+        SenderCOID: col('name'),
+        TarikhPermohonan: displayDateSql(col('out_date')),
+        Tempoh: sql`${clockSql(col('start_min'))} || ' - ' || ${clockSql(col('end_min'))}`,
+      },
+      sql`${col('out_date')}, ${col('start_min')}, ${col('id')}`,
+    )
+    return sendJsonText(reply, list)
   })
 
   const trxById = (id: number) =>
@@ -131,15 +141,15 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
     } satisfies Wire.Envelope
   })
 
-  const board = boardQuery(db, (me: number) => ({
+  const board = boardQuery(ctx.store, (me: number) => ({
     outings: (eb) => eb.or([eb('a.endorser_coid', '=', me), eb('o.approver_coid', '=', me)]),
     leaves: (eb) => eb('o.approver_coid', '=', me),
   }))
-  app.post('/dashboard', async (req) => {
+  app.post('/dashboard', async (req, reply) => {
     requireRole(req, 1)
     const day = parseDate(field(req, 'outDate', 'tarikh', true, 400) as string)
     if (!day) throw refuse('Tarikh tidak sah.', 400)
-    return board(day, req.officer.coid)
+    return sendJsonText(reply, await board(day, req.officer.coid))
   })
 
   // An officer's own position, those of the approver's officers, and for management their agency's.

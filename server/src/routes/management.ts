@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { boardQuery } from '../board.js'
-import { field, notFound, refuse, requireRole, wholeNumber, type Context } from '../http.js'
+import { field, notFound, refuse, requireRole, sendJsonText, wholeNumber, type Context } from '../http.js'
 import { parseDate } from '../time.js'
 
 export function managementRoutes(app: FastifyInstance, ctx: Context) {
@@ -26,7 +26,7 @@ export function managementRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   // A unit's board covers the units below it; the agency's own key covers the whole agency.
-  const board = boardQuery(db, (unit: number) => {
+  const board = boardQuery(ctx.store, (unit: number) => {
     const units = db
       .selectFrom('units as u')
       .select('u.id')
@@ -38,7 +38,7 @@ export function managementRoutes(app: FastifyInstance, ctx: Context) {
       leaves: (eb) => eb('o.unit_id', 'in', units),
     }
   })
-  app.post('/dashboardByBU', async (req) => {
+  app.post('/dashboardByBU', async (req, reply) => {
     requireRole(req, 2)
     const day = parseDate(field(req, 'outDate', 'tarikh', true, 400) as string)
     if (!day) throw refuse('Tarikh tidak sah.', 400)
@@ -50,6 +50,6 @@ export function managementRoutes(app: FastifyInstance, ctx: Context) {
       .where('agency_id', '=', req.officer.agency_id)
       .executeTakeFirst()
     if (!unit) throw refuse('Unit organisasi tidak dijumpai.', 404)
-    return board(day, unit.id)
+    return sendJsonText(reply, await board(day, unit.id))
   })
 }

@@ -1,0 +1,41 @@
+import { sql, type Expression, type RawBuilder } from 'kysely'
+import type { Db, Engine } from './store/index.js'
+
+// Lists of thousands of rows (the tray, the boards) are built as JSON text by the database itself:
+// making a JavaScript object of every row only to serialise it again cost most of their time.
+
+/** A column of the rows a list is made of. */
+export const col = <T = unknown>(name: string) => sql.ref<T>(`x.${name}`)
+
+/** "H:mm" of minutes after midnight; null stays null. The same SQL on SQLite and PostgreSQL. */
+export const clockSql = (minutes: Expression<number | null>) =>
+  sql<string>`(${minutes} / 60) || ':' || CASE WHEN ${minutes} % 60 < 10 THEN '0' ELSE '' END || (${minutes} % 60)`
+
+/** "dd/MM/yyyy" of a "yyyy-MM-dd" text. */
+export const displayDateSql = (iso: Expression<string>) =>
+  sql<string>`substr(${iso}, 9, 2) || '/' || substr(${iso}, 6, 2) || '/' || substr(${iso}, 1, 4)`
+
+/**
+ * The compact JSON text of a list of records, one per row of `rows` (columns read with `col`),
+ * with the fields of `T` (the app's record type) in the given order; "[]" when there is none.
+ */
+export async function jsonList<T>(
+  db: Db,
+  engine: Engine,
+  rows: Expression<unknown>,
+  fields: { [K in keyof T]?: Expression<unknown> },
+  orderBy: RawBuilder<unknown>,
+): Promise<string> {
+  const entries = Object.entries(fields as Record<string, Expression<unknown>>)
+  const query =
+    engine === 'postgres'
+      ? // row_to_json writes no spaces, as SQLite and JSON.stringify do; json_build_object would.
+        sql<{
+          list: string
+        }>`SELECT coalesce('[' || string_agg(row_to_json(j)::text, ',' ORDER BY ${orderBy}) || ']', '[]') AS list
+          FROM (${rows}) x CROSS JOIN LATERAL (SELECT ${sql.join(entries.map(([k, v]) => sql`${v} AS ${sql.id(k)}`))}) j`
+      : sql<{ list: string }>`SELECT coalesce(json_group_array(json_object(${sql.join(
+          entries.map(([k, v]) => sql`${sql.lit(k)}, ${v}`),
+        )}) ORDER BY ${orderBy}), '[]') AS list FROM (${rows}) x`
+  return (await query.execute(db)).rows[0].list
+}
