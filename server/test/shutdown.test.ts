@@ -31,6 +31,8 @@ function slowUpload() {
     { name: 'namaFail', value: 'Surat' },
     { name: 'file', filename: 'surat.jpg', content: documentJpeg(40, 40) },
   ])
+  // Its headers have reached the server: from then on it is a request in flight.
+  const arrived = new Promise((resolve) => s.app.server.once('request', resolve))
   const req = http.request({
     port,
     host: '127.0.0.1',
@@ -47,7 +49,7 @@ function slowUpload() {
     req.on('error', reject)
   })
   req.write(payload.subarray(0, 200))
-  return { answer, finish: () => req.end(payload.subarray(200)) }
+  return { answer, arrived, finish: () => req.end(payload.subarray(200)) }
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -70,7 +72,8 @@ function stopper(graceMs: number) {
 describe('graceful shutdown', { timeout: 30_000 }, () => {
   it('stops taking connections, lets the request in flight finish, closes the database, exits 0', async () => {
     const upload = slowUpload()
-    await pause(100)
+    await upload.arrived
+    await pause(50) // and is past the hooks, in the upload handler
     const { events, exit, stop } = stopper(5000)
     stop('SIGTERM')
     await pause(50)
@@ -89,7 +92,8 @@ describe('graceful shutdown', { timeout: 30_000 }, () => {
 
   it('cuts what is still in flight once the grace time is over, then exits 0', async () => {
     const upload = slowUpload()
-    await pause(100)
+    await upload.arrived
+    await pause(50) // and is past the hooks, in the upload handler
     const { events, exit, stop } = stopper(300)
     const t0 = Date.now()
     stop('SIGTERM')
@@ -101,7 +105,8 @@ describe('graceful shutdown', { timeout: 30_000 }, () => {
 
   it('exits at once on a second signal', async () => {
     const upload = slowUpload()
-    await pause(100)
+    await upload.arrived
+    await pause(50) // and is past the hooks, in the upload handler
     const { events, stop } = stopper(60_000)
     stop('SIGTERM')
     stop('SIGINT')
