@@ -40,6 +40,8 @@ export class TrayPelulusCtrl implements Screen {
    * so whatever shows a row's tick reads it too.
    */
   private readonly wholeSelection = ref(0)
+  /** Counts the ticks of single rows, for the selected count. */
+  private readonly rowTicks = ref(0)
 
   /** The decision bar at the bottom while rows are selected, and rows ticked by their text. */
   readonly showsBar: boolean
@@ -108,14 +110,18 @@ export class TrayPelulusCtrl implements Screen {
   /** A row's box was tapped: the row takes its new state, then the select-all box follows. */
   tickRow(row: TrayRow, checked: boolean) {
     row.Selected = checked
+    this.rowTicks.value++
     this.checkIfAllSelected()
   }
 
   /** How many rows are selected, for the decision bar. */
   selectedCount(): number {
-    let count = 0
+    // Counted past the proxies: a thousand tracked reads would make every tick redraw slowly.
+    // The count follows the whole-selection counter, each row's own tick and a new list.
     void this.wholeSelection.value
-    for (const row of this.state.senaraiPermohonan ?? []) if (row.Selected) count++
+    void this.rowTicks.value
+    let count = 0
+    for (const row of toRaw(this.state.senaraiPermohonan) ?? []) if (toRaw(row).Selected) count++
     return count
   }
 
