@@ -48,6 +48,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       KENARA_DIST_DIR: options.distDir,
       // The benchmarks sign in more often than a person would.
       KENARA_LOGIN_LIMIT_ADDR: '10000',
+      // No log line per request in the benchmark's output.
+      KENARA_LOG_LEVEL: 'warn',
     },
   })
   const url = `http://127.0.0.1:${options.port}`
