@@ -1,6 +1,7 @@
 // The baseline app is built with the app's own bundler settings (Vue plugin, target, Ionic
-// tree-shaking); only its root and output folder differ. The app's other plugins (the
-// installable-app manifest and service worker) make files a blank app does not have.
+// tree-shaking, the compressed copies the server sends); only its root and output folder differ.
+// The app's other plugins (the installable-app manifest and service worker) make files a blank
+// app does not have.
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type PluginOption, type UserConfig } from 'vite'
 import app from '../../vite.config'
@@ -8,8 +9,10 @@ import app from '../../vite.config'
 const here = fileURLToPath(new URL('.', import.meta.url))
 const shared = app as UserConfig
 
-function isVuePlugin(plugin: PluginOption): boolean {
-  return typeof plugin === 'object' && plugin !== null && 'name' in plugin && plugin.name === 'vite:vue'
+const SHARED_PLUGINS = new Set(['vite:vue', 'kenara:precompress'])
+
+function isSharedPlugin(plugin: PluginOption): boolean {
+  return typeof plugin === 'object' && plugin !== null && 'name' in plugin && SHARED_PLUGINS.has(plugin.name)
 }
 
 export default defineConfig({
@@ -17,6 +20,6 @@ export default defineConfig({
   root: here,
   publicDir: false,
   server: undefined,
-  plugins: (shared.plugins ?? []).flat().filter(isVuePlugin),
+  plugins: (shared.plugins ?? []).flat().filter(isSharedPlugin),
   build: { ...shared.build, outDir: 'dist', emptyOutDir: true },
 })

@@ -273,6 +273,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     for (const url of ['/', '/index.html']) app.get(url, { helmet: { enableCSPNonces: true } }, sendShell)
     await app.register(fastifyStatic, {
       root: options.distDir,
+      // The build leaves brotli and gzip copies beside the files, packed tighter than the
+      // quick compression of answers can afford to.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
         // Vite names built assets by content hash: they never change under the same name.

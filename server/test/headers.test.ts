@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { IC, out, server, type TestServer } from './helpers.js'
@@ -11,6 +12,7 @@ let s: TestServer
 let dist: string
 let key: string
 let pdfId: number
+const ENTRY = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `kata${i}`))}\n`
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kenara-dist-'))
@@ -20,6 +22,9 @@ beforeAll(async () => {
     '<!doctype html><html><head><script type="module" src="./assets/app.js"></script></head><body></body></html>',
   )
   fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'export {}\n')
+  // As the build leaves it: a brotli copy at its highest setting beside the file.
+  fs.writeFileSync(path.join(dist, 'assets', 'entry.js'), ENTRY)
+  fs.writeFileSync(path.join(dist, 'assets', 'entry.js.br'), zlib.brotliCompressSync(ENTRY))
   s = await server({ distDir: dist })
   key = await s.login(IC.officer)
   const rows = (await s.get(out('/semakPermohonan/2000-01-01/2099-12-31'), key)).json() as {
@@ -40,6 +45,11 @@ const ANSWERS: [string, () => Promise<LightMyRequestResponse>, number][] = [
   ['the shell page', () => s.get('/'), 200],
   ['the shell page by name', () => s.get('/index.html'), 200],
   ['a built asset', () => s.get('/assets/app.js'), 200],
+  [
+    'a built asset from its brotli copy',
+    () => s.get('/assets/entry.js', undefined, { 'accept-encoding': 'br' }),
+    200,
+  ],
   ['a missing file', () => s.get('/tiada.png'), 404],
   ['an API record', () => s.get(out('/pelulus'), key), 200],
   ['an API refusal without a key', () => s.get(out('/pelulus')), 401],
@@ -98,6 +108,19 @@ describe('security headers', () => {
     ['the own personal record', 'private, no-store', () => s.get('/sivra_rest/self/personal', key)],
   ] as const)('caches %s as %j', async (_kind, cacheControl, ask) => {
     expect((await ask()).headers['cache-control']).toBe(cacheControl)
+  })
+
+  it.each([
+    ['br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)('a built asset asked for as %s comes as %j, whole', async (accept, encoding, decode) => {
+    const res = await s.get('/assets/entry.js', undefined, { 'accept-encoding': accept })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(res.rawPayload).toString()).toBe(ENTRY)
   })
 
   it('the PDF attachment is served for what it is', async () => {
