@@ -282,6 +282,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         if (/[\\/]assets[\\/]/.test(file))
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
         else res.setHeader('Cache-Control', 'no-cache')
+        // The same address answers brotli, gzip or plain by what the request accepts.
+        res.setHeader('Vary', 'Accept-Encoding')
       },
     })
   }
