@@ -126,5 +126,9 @@ it('reads the scores and the audits that cost points from a Lighthouse report', 
 it('builds the baseline with the app’s bundler settings', () => {
   expect(baselineConfig.build?.target).toBe(appConfig.build?.target)
   expect(baselineConfig.build?.rollupOptions).toBe(appConfig.build?.rollupOptions)
-  expect(baselineConfig.plugins?.map((p) => (p as { name: string }).name)).toEqual(['vite:vue'])
+  // The same compressed copies for the server to send; none of the app's own files.
+  expect(baselineConfig.plugins?.map((p) => (p as { name: string }).name)).toEqual([
+    'vite:vue',
+    'kenara:precompress',
+  ])
 })
