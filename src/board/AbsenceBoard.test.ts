@@ -160,6 +160,13 @@ describe('loading the board', () => {
     expect(board.state.datas![1].gps).toBeUndefined()
   })
 
+  it('cuts a megabyte-long text of a row to what a screen can lay out', async () => {
+    const { ctx, ctrl, board } = await setup()
+    await loaded(ctx, ctrl, [boardRow({ CONm: 'A'.repeat(1 << 20) })])
+    expect(board.state.datas![0].CONm).toBe(`${'A'.repeat(300)}…`)
+    expect(board.state.datas![0].status).toBe('Keluar Pejabat')
+  })
+
   it('shows an empty answer as no rows and asks for no position', async () => {
     const { ctx, ctrl, board } = await setup()
     await loaded(ctx, ctrl, [])

@@ -5,7 +5,7 @@
 import { format } from 'date-fns'
 import { reactive } from 'vue'
 import { percentEncode } from '../services/serializeParam'
-import { asList, CONNECTION_FAILED, messageOf, type Outcome } from '../services/outcome'
+import { asList, clippedTexts, CONNECTION_FAILED, messageOf, type Outcome } from '../services/outcome'
 import type { BoardRow, Value } from '../services/records'
 import type { AppContext } from '../shell/types'
 import { request } from '../shell/request'
@@ -217,7 +217,7 @@ export class AbsenceBoard {
       this.app.ui.alert(messageOf(outcome.body) ?? CONNECTION_FAILED)
       return
     }
-    this.state.datas = rows
+    this.state.datas = rows.map(clippedTexts)
     this.drawRows()
     // Classify through the reactive rows, so each row's flag is tracked from the start.
     const shown = this.state.datas

@@ -33,6 +33,11 @@ export const CONNECTION_FAILED = 'Capaian ke server gagal.'
 /** Longest server text a screen lays out: a megabyte-long word stalls the browser's line breaking. */
 export const MAX_SHOWN_TEXT = 300
 
+/** A record with each of its texts cut as `clipped` cuts them. */
+export function clippedTexts<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, clipped(v)])) as T
+}
+
 /** A text cut to `MAX_SHOWN_TEXT` characters with an ellipsis; anything else is left as it is. */
 export function clipped<T>(value: T): T | string {
   return typeof value === 'string' && value.length > MAX_SHOWN_TEXT

@@ -108,6 +108,16 @@ describe('searching', () => {
     expect(ctrl.state.semakPermohonan).toEqual(rows)
   })
 
+  it('cuts a megabyte-long text of a row to what a screen can lay out', async () => {
+    const { ctx, ctrl } = await screen()
+    withDates(ctrl)
+    await search(ctx, ctrl, (c) =>
+      c.server.one('semakPermohonan').ok([row({ LvAppStatusNm: 'A'.repeat(1 << 20) })]),
+    )
+    expect(ctrl.state.semakPermohonan?.[0].LvAppStatusNm).toBe(`${'A'.repeat(300)}…`)
+    expect(ctrl.state.semakPermohonan?.[0].OOAppNo).toBe(row().OOAppNo)
+  })
+
   it('applies only the latest search when an older answer arrives late', async () => {
     const { ctx, ctrl } = await screen()
     withDates(ctrl)

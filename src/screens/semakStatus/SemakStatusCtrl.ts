@@ -1,7 +1,7 @@
 import { trackScreen } from '../../platform/Platform'
 import { format } from 'date-fns'
 import { reactive } from 'vue'
-import { asList, CONNECTION_FAILED } from '../../services/outcome'
+import { asList, clippedTexts, CONNECTION_FAILED } from '../../services/outcome'
 import type { ApplicationRow } from '../../services/records'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
@@ -71,7 +71,7 @@ export class SemakStatusCtrl implements Screen {
       this.app.ui.alert(CONNECTION_FAILED)
       return
     }
-    this.state.semakPermohonan = rows
+    this.state.semakPermohonan = rows.map(clippedTexts)
   }
 
   reset(): void {
