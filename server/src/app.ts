@@ -19,7 +19,7 @@ import { withRoles } from './officers.js'
 import { hashKey } from './security.js'
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from './signInLimits.js'
 import { seedOnce, type SeedKind } from './seed.js'
-import { securityHeaders } from './headers.js'
+import { securityHeaders, withoutPageOnlyHeaders } from './headers.js'
 import { DEFAULT_UNATTACHED, removeUnattached, type UnattachedSettings } from './unattached.js'
 import {
   capConnections,
@@ -284,6 +284,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         else res.setHeader('Cache-Control', 'no-cache')
         // The same address answers brotli, gzip or plain by what the request accepts.
         res.setHeader('Vary', 'Accept-Encoding')
+        withoutPageOnlyHeaders(res, file)
       },
     })
   }

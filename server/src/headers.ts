@@ -1,4 +1,5 @@
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 
@@ -14,6 +15,22 @@ const PERMISSIONS_POLICY = [
   'midi=()',
   'display-capture=()',
 ].join(', ')
+
+// Read by browsers on a page only: a script, style sheet, image or font sent beside the page has
+// no use for them, and each costs its bytes on every file of the start-up.
+const PAGE_ONLY_HEADERS = [
+  'Cross-Origin-Opener-Policy',
+  'Origin-Agent-Cluster',
+  'X-DNS-Prefetch-Control',
+  'X-Download-Options',
+  'X-XSS-Protection',
+]
+
+/** Drops the page-only headers from the answer for a built file other than a page. */
+export function withoutPageOnlyHeaders(res: ServerResponse, file: string): void {
+  if (/\.html?$/i.test(file)) return
+  for (const name of PAGE_ONLY_HEADERS) res.removeHeader(name)
+}
 
 function options(connectSrc: string[]): HelmetOptions {
   return {

@@ -124,6 +124,19 @@ describe('security headers', () => {
     expect(decode(res.rawPayload).toString()).toBe(ENTRY)
   })
 
+  it.each([
+    ['the shell page', true, () => s.get('/')],
+    ['an API record', true, () => s.get(out('/pelulus'), key)],
+    ['a built asset', false, () => s.get('/assets/entry.js', undefined, { 'accept-encoding': 'br' })],
+  ] as const)('%s carries the page-only headers: %s', async (_kind, carries, ask) => {
+    const h = (await ask()).headers
+    for (const name of ['cross-origin-opener-policy', 'origin-agent-cluster', 'x-xss-protection'])
+      expect(h[name] !== undefined).toBe(carries)
+    // Whatever it is, what it may load and who may read it stay pinned.
+    expect(h['strict-transport-security']).toMatch(/max-age=/)
+    expect(h['cross-origin-resource-policy']).toBe('same-origin')
+  })
+
   it('the PDF attachment is served for what it is', async () => {
     const res = await s.get(out(`/lampiran/${pdfId}`), key, { accept: 'application/pdf' })
     expect(res.headers['content-type']).toBe('application/pdf')
