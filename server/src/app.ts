@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import type { ServerResponse } from 'node:http'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import Fastify, {
@@ -284,7 +285,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         else res.setHeader('Cache-Control', 'no-cache')
         // The same address answers brotli, gzip or plain by what the request accepts.
         res.setHeader('Vary', 'Accept-Encoding')
-        withoutPageOnlyHeaders(res, file)
+        // The plugin hands over the raw answer, which its types describe only in part.
+        withoutPageOnlyHeaders(res as unknown as ServerResponse, file)
       },
     })
   }
