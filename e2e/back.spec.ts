@@ -172,3 +172,25 @@ test('after an expired session opens the login screen, back leads to the launch 
   await new LaunchPage(page).expectShown()
   await expect(page.locator('.kp-screen.kp-active[data-route^="app."]')).toHaveCount(0)
 })
+
+test('back pressed fast during a slow request does nothing twice and never leaves the indicator up', async ({
+  page,
+}) => {
+  const errors = watchErrors(page)
+  const shell = await signIn(page, APPROVER, PASSWORD)
+  await page.route('**/sivra_rest/out/senaraiPermohonan', async (route) => {
+    await new Promise((r) => setTimeout(r, 3000))
+    await route.continue()
+  })
+  await shell.menu('Tray Pelulus')
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toBeVisible()
+  for (let i = 0; i < 4; i++) await page.goBack()
+  const tray = new TrayPelulusPage(page)
+  await tray.expectLoaded()
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0)
+  // Once the list is in, one back opens the home screen, and only one.
+  await page.goBack()
+  await new PersonalPage(page).expectShown()
+  await expect(exitConfirmation(page)).toBeHidden()
+  expect(errors).toEqual([])
+})

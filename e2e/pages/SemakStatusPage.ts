@@ -30,7 +30,9 @@ class DatePicker {
       const offset = offsets.get(shown)
       if (offset === undefined) throw new Error(`unexpected calendar heading "${shown}"`)
       if (offset === 0) break
-      await this.modal.getByRole('button', { name: offset > 0 ? 'Previous month' : 'Next month' }).click()
+      await this.modal
+        .getByRole('button', { name: offset > 0 ? 'Bulan sebelumnya' : 'Bulan berikutnya' })
+        .click()
       await expect(heading).not.toHaveText(shown)
     }
     await expect(heading).toHaveText(monthName.format(day))

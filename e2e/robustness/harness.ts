@@ -1,5 +1,6 @@
 // Shared pieces of the robustness suites: page-error guards, accounts, fresh sign-in,
 // navigation by address, and the checks every case makes.
+import { MAX_SHOWN_TEXT } from '../../src/services/outcome'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { signIn } from '../support/login'
 
@@ -81,8 +82,8 @@ export async function closeAlerts(page: Page): Promise<string[]> {
   for (const t of texts) {
     expect(t, 'alert message').not.toBe('')
     expect(t, 'alert message').not.toMatch(JUNK)
-    // A huge server message is shown cut short, never whole.
-    expect(t.length, 'alert message length').toBeLessThanOrEqual(501)
+    // A huge server message is cut at the bound that keeps the page responsive.
+    expect(t.length, 'alert message length').toBeLessThanOrEqual(MAX_SHOWN_TEXT + 1)
   }
   return texts
 }

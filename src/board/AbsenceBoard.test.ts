@@ -163,7 +163,7 @@ describe('loading the board', () => {
   it('cuts a megabyte-long text of a row to what a screen can lay out', async () => {
     const { ctx, ctrl, board } = await setup()
     await loaded(ctx, ctrl, [boardRow({ CONm: 'A'.repeat(1 << 20) })])
-    expect(board.state.datas![0].CONm).toBe(`${'A'.repeat(300)}…`)
+    expect(board.state.datas![0].CONm).toBe(`${'A'.repeat(2000)}…`)
     expect(board.state.datas![0].status).toBe('Keluar Pejabat')
   })
 

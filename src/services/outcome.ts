@@ -30,17 +30,38 @@ export function messageOf(body: unknown): string | undefined {
 /** Text shown for any failure without a readable message. */
 export const CONNECTION_FAILED = 'Capaian ke server gagal.'
 
-/** Longest server text a screen lays out: a megabyte-long word stalls the browser's line breaking. */
-export const MAX_SHOWN_TEXT = 300
+/**
+ * Longest server text a screen lays out or an alert shows: far above any real message, and far
+ * below where laying one out stalls the page (in a phone-sized Chromium, real text of a million
+ * characters took 0.5 s, twenty thousand 10 ms).
+ */
+export const MAX_SHOWN_TEXT = 20_000
 
 /** A record with each of its texts cut as `clipped` cuts them. */
 export function clippedTexts<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, clipped(v)])) as T
 }
 
-/** A text cut to `MAX_SHOWN_TEXT` characters with an ellipsis; anything else is left as it is. */
+/**
+ * Longest unbroken run of a shown text. Breaking one long word costs the browser quadratic time
+ * (2 000 characters 30 ms, 10 000 0.6 s, 20 000 2.5 s), so a longer one is cut there.
+ */
+export const MAX_SHOWN_WORD = 2_000
+
+/** Where a shown text ends: at the bound, or where an unbroken run grows past its bound. */
+function shownLength(text: string): number {
+  const end = Math.min(text.length, MAX_SHOWN_TEXT)
+  let run = 0
+  for (let i = 0; i < end; i++) {
+    run = /\s/.test(text[i]) ? 0 : run + 1
+    if (run > MAX_SHOWN_WORD) return i
+  }
+  return end
+}
+
+/** A server text cut where the page could not lay it out in time, with an ellipsis; anything else as it is. */
 export function clipped<T>(value: T): T | string {
-  return typeof value === 'string' && value.length > MAX_SHOWN_TEXT
-    ? `${value.slice(0, MAX_SHOWN_TEXT)}…`
-    : value
+  if (typeof value !== 'string') return value
+  const end = shownLength(value)
+  return end < value.length ? `${value.slice(0, end)}…` : value
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contrast, GROUND, legibleOn, MIN_CONTRAST, parseColour, textOn } from './contrast'
+import { contrast, MIN_CONTRAST, parseColour, textOn } from './contrast'
 
 describe('reading colours', () => {
   it.each([
@@ -25,26 +25,5 @@ describe('text on the board badges', () => {
   ])('on %s is %s, at 4.5:1 at least', (bg, text) => {
     expect(textOn(bg)).toBe(text)
     expect(contrast(bg, text)).toBeGreaterThanOrEqual(MIN_CONTRAST)
-  })
-})
-
-describe('coloured text on the page', () => {
-  it('keeps a colour that already reads', () => {
-    expect(legibleOn('green', 'light')).toBe('green')
-  })
-
-  it.each([
-    ['green', 'dark'],
-    ['red', 'light'],
-    ['orange', 'light'],
-    ['orange', 'dark'],
-    ['#000080', 'dark'],
-  ] as const)('makes %s readable in %s mode', (colour, scheme) => {
-    const shown = legibleOn(colour, scheme)
-    expect(contrast(shown, GROUND[scheme])).toBeGreaterThanOrEqual(MIN_CONTRAST)
-  })
-
-  it('leaves a colour it cannot read as it is', () => {
-    expect(legibleOn('var(--x)', 'dark')).toBe('var(--x)')
   })
 })

@@ -1,14 +1,8 @@
-// Colours chosen elsewhere (the server, the board's fixed status colours) made readable: text
-// on a coloured badge, and coloured text on the page's ground, at a contrast of 4.5:1 or more.
-import { onBeforeUnmount, ref, type Ref } from 'vue'
+// Text on the board's coloured badges, at a contrast of 4.5:1 or more.
 
 type Rgb = readonly [number, number, number]
 
 export const MIN_CONTRAST = 4.5
-
-/** The page grounds text sits on: the light page and the darkest card of dark mode. */
-export const GROUND = { light: '#ffffff', dark: '#1e1e1e' } as const
-export type Scheme = keyof typeof GROUND
 
 // The names the server uses for its colours, and a few more of the basic ones.
 const NAMED: Record<string, string> = {
@@ -55,39 +49,9 @@ export function contrast(a: string, b: string): number | undefined {
   return x && y ? ratio(x, y) : undefined
 }
 
-const hex = (rgb: Rgb) => `#${rgb.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`
-
 /** Black or white, whichever reads better on the background. */
 export function textOn(background: string): '#000000' | '#ffffff' {
   const bg = parseColour(background)
   if (!bg) return '#ffffff'
   return ratio(bg, [0, 0, 0]) >= ratio(bg, [255, 255, 255]) ? '#000000' : '#ffffff'
-}
-
-/**
- * The colour itself when it already reads on the ground; otherwise the same hue mixed towards
- * black (light ground) or white (dark ground) just enough. A colour we cannot read is kept.
- */
-export function legibleOn(colour: string, scheme: Scheme): string {
-  const fg = parseColour(colour)
-  const ground = parseColour(GROUND[scheme])!
-  if (!fg) return colour
-  if (ratio(fg, ground) >= MIN_CONTRAST) return colour
-  const target = scheme === 'light' ? 0 : 255
-  for (let step = 1; step <= 20; step++) {
-    const t = step / 20
-    const mixed = fg.map((c) => c + (target - c) * t) as unknown as Rgb
-    if (ratio(mixed, ground) >= MIN_CONTRAST) return hex(mixed)
-  }
-  return hex([target, target, target])
-}
-
-/** The system's colour scheme, followed while the component lives. */
-export function useColourScheme(): Ref<Scheme> {
-  const query = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined
-  const scheme = ref<Scheme>(query?.matches ? 'dark' : 'light')
-  const changed = (e: MediaQueryListEvent) => (scheme.value = e.matches ? 'dark' : 'light')
-  query?.addEventListener('change', changed)
-  onBeforeUnmount(() => query?.removeEventListener('change', changed))
-  return scheme
 }

@@ -69,13 +69,19 @@ describe('search', () => {
     expect(ctrl.state.CariPelulus).toEqual([])
   })
 
-  it('lists huge texts of a row cut short', async () => {
+  it('lists a long name whole and huge texts of a row cut short', async () => {
+    const { ctx: c, ctrl: first } = await search()
+    void first.submit()
+    const long = 'Wan Nur Aisyah binti Wan Abdul Rahman '.repeat(20).trim()
+    await c.server.one('CariPelulus').ok([officer({ CoNm: long })])
+    expect(first.state.CariPelulus?.[0].CoNm).toBe(long)
+
     const { ctx, ctrl } = await search()
     void ctrl.submit()
     const huge = 'B'.repeat(1024 * 1024)
     await ctx.server.one('CariPelulus').ok([officer({ CoNm: huge, APTitle: huge })])
     const [row] = ctrl.state.CariPelulus ?? []
-    expect([row.CoNm, row.APTitle]).toEqual([`${'B'.repeat(300)}…`, `${'B'.repeat(300)}…`])
+    expect([row.CoNm, row.APTitle]).toEqual([`${'B'.repeat(2000)}…`, `${'B'.repeat(2000)}…`])
   })
 
   it('a 401 says "Sila login semula." and opens the login screen at once', async () => {

@@ -158,7 +158,7 @@ describe('default approver', () => {
   it('shows a huge approver name cut short, and still takes its COID', async () => {
     const { ctx, ctrl } = await form()
     await ctx.server.one('pelulus').ok({ COID: 5, CoNm: 'A'.repeat(1024 * 1024) })
-    expect(ctrl.state.pelulus?.CoNm).toBe(`${'A'.repeat(300)}…`)
+    expect(ctrl.state.pelulus?.CoNm).toBe(`${'A'.repeat(2000)}…`)
     expect(ctrl.state.CoidPelulus).toBe(5)
   })
 

@@ -114,7 +114,7 @@ describe('searching', () => {
     await search(ctx, ctrl, (c) =>
       c.server.one('semakPermohonan').ok([row({ LvAppStatusNm: 'A'.repeat(1 << 20) })]),
     )
-    expect(ctrl.state.semakPermohonan?.[0].LvAppStatusNm).toBe(`${'A'.repeat(300)}…`)
+    expect(ctrl.state.semakPermohonan?.[0].LvAppStatusNm).toBe(`${'A'.repeat(2000)}…`)
     expect(ctrl.state.semakPermohonan?.[0].OOAppNo).toBe(row().OOAppNo)
   })
 

@@ -1,6 +1,7 @@
 // The UI layer over Ionic's overlays: standard alert, loading indicator, confirmations,
 // toasts and the date picker.
 
+import { clipped } from '../../services/outcome'
 import type { AlertHandle, ConfirmOptions, DatePickOptions, UI } from '../types'
 import { createAlert, createDatePicker, createLoading, createTimePicker, createToast } from './ionicOverlays'
 import { timeOnDay, timeText } from './pickerValues'
@@ -70,7 +71,7 @@ export class IonicUI implements UI {
     return this.popups.show(() =>
       createAlert({
         header: options?.title ?? APP_TITLE,
-        message: readable(message),
+        message: clipped(String(message)),
         buttons: [{ text: 'OK', role: 'confirm' }],
         backdropDismiss: false,
         cssClass: 'kp-alert',
@@ -84,7 +85,7 @@ export class IonicUI implements UI {
         header: options.title ?? APP_TITLE,
         message: options.message,
         buttons: [
-          { text: options.cancelText ?? 'Cancel', role: 'cancel', cssClass: 'kp-button-outline' },
+          { text: options.cancelText ?? 'Batal', role: 'cancel', cssClass: 'kp-button-outline' },
           { text: options.okText ?? 'OK', role: 'ok', cssClass: 'kp-button-solid' },
         ],
         backdropDismiss: false,
@@ -136,10 +137,3 @@ export class IonicUI implements UI {
 
 /** The picker's OK closes the modal with "datetime-confirm". */
 const confirmed = (role: string | undefined) => role === 'confirm' || role === 'datetime-confirm'
-
-// A message from the server can be any size; a megabyte of text in one alert stalls the page.
-const MAX_ALERT_TEXT = 500
-function readable(message: string): string {
-  const text = String(message)
-  return text.length > MAX_ALERT_TEXT ? `${text.slice(0, MAX_ALERT_TEXT)}…` : text
-}

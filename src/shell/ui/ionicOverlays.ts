@@ -56,6 +56,45 @@ export interface DatePickerProps {
 /** The toolkit's picker buttons, in the app's words. */
 export const PICKER_TEXTS = { doneText: 'OK', cancelText: 'Batal' } as const
 
+/** Ionic's own English labels inside the date and time pickers, in the app's words. */
+export const MALAY_LABELS: Readonly<Record<string, string>> = {
+  'Previous month': 'Bulan sebelumnya',
+  'Next month': 'Bulan berikutnya',
+  'Show year picker': 'Tunjuk pilihan tahun',
+  'Hide year picker': 'Sembunyi pilihan tahun',
+  'Select a date': 'Pilih tarikh',
+  'Select a day': 'Pilih hari',
+  'Select a month': 'Pilih bulan',
+  'Select a year': 'Pilih tahun',
+  'Select an hour': 'Pilih jam',
+  'Select a minute': 'Pilih minit',
+  'Select a day period': 'Pilih waktu',
+}
+
+/** Rewrites those labels in the element's shadow tree now and whenever it redraws them. */
+function labelledInMalay(el: HTMLElement & { componentOnReady?(): Promise<unknown> }): void {
+  const rewrite = (root: ShadowRoot) => {
+    for (const node of root.querySelectorAll('[aria-label]')) {
+      const label = node.getAttribute('aria-label') ?? ''
+      // A day's label is the locale's own, with Ionic's English "Today, " before today's.
+      const malay =
+        MALAY_LABELS[label] ?? (label.startsWith('Today, ') ? `Hari ini, ${label.slice(7)}` : undefined)
+      if (malay) node.setAttribute('aria-label', malay)
+    }
+  }
+  void (el.componentOnReady?.() ?? Promise.resolve()).then(() => {
+    const root = el.shadowRoot
+    if (!root) return
+    rewrite(root)
+    new MutationObserver(() => rewrite(root)).observe(root, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-label'],
+    })
+  })
+}
+
 /** A date or time picker in a modal, with its OK and Batal buttons. */
 async function pickerModal(props: Record<string, unknown>, cssClass: string) {
   const [modal, datetime, { modalController }] = await Promise.all([
@@ -67,6 +106,7 @@ async function pickerModal(props: Record<string, unknown>, cssClass: string) {
   datetime.defineCustomElement()
   const picker = document.createElement('ion-datetime')
   Object.assign(picker, { locale: 'ms-MY', showDefaultButtons: true, ...PICKER_TEXTS, ...props })
+  labelledInMalay(picker)
   return { picker, modal: await modalController.create({ component: picker, cssClass }) }
 }
 
