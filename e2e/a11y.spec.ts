@@ -25,10 +25,40 @@ async function toastsSettled(page: Page): Promise<void> {
   )
 }
 
+/** The toasts on the page and whether any of them is fading in or out just now. */
+function toastState(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('ion-toast'))
+      .map((toast) => {
+        const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper')
+        const moving = wrapper?.getAnimations().some((a) => a.playState === 'running') ?? false
+        return `${toast.id}:${toast.classList.contains('overlay-hidden')}:${moving}`
+      })
+      .join(','),
+  )
+}
+
 async function faults(page: Page, screen: string): Promise<string[]> {
+  // A toast that starts to fade out while the page is judged shows half-transparent colours:
+  // judge again when the toasts changed during the check.
+  let result = await settledAnalysis(page)
+  for (let i = 0; i < 2 && result.changed; i++) result = await settledAnalysis(page)
+  return violationsOf(result.violations, screen)
+}
+
+async function settledAnalysis(page: Page) {
   await toastsSettled(page)
-  const result = await new AxeBuilder({ page }).analyze()
-  return result.violations
+  const before = await toastState(page)
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const after = await toastState(page)
+  return { violations, changed: before !== after || after.includes(':true') }
+}
+
+function violationsOf(
+  violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations'],
+  screen: string,
+): string[] {
+  return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
       (v) =>
