@@ -19,10 +19,11 @@ export interface BoardScope {
  * officers that the scope selects, as the JSON text of the board's rows.
  */
 export function boardQuery<P>(
-  { db, engine }: Pick<Store, 'db' | 'engine'>,
+  store: Pick<Store, 'db' | 'engine' | 'readText'>,
   scopeOf: (param: P) => BoardScope,
 ) {
   return async (day: string, param: P): Promise<string> => {
+    const { db } = store
     const scope = scopeOf(param)
     const outings = db
       .selectFrom('applications as a')
@@ -61,8 +62,7 @@ export function boardQuery<P>(
       .where('l.end_date', '>=', day)
       .where((eb) => scope.leaves(eb))
     return jsonList<Wire.BoardRow>(
-      db,
-      engine,
+      store,
       outings.unionAll(leaves),
       {
         COID: col('COID'),

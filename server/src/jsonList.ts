@@ -1,5 +1,5 @@
 import { sql, type Expression, type RawBuilder } from 'kysely'
-import type { Db, Engine } from './store/index.js'
+import type { Store } from './store/index.js'
 
 // Lists of thousands of rows (the tray, the boards) are built as JSON text by the database itself:
 // making a JavaScript object of every row only to serialise it again cost most of their time.
@@ -20,8 +20,7 @@ export const displayDateSql = (iso: Expression<string>) =>
  * with the fields of `T` (the app's record type) in the given order; "[]" when there is none.
  */
 export async function jsonList<T>(
-  db: Db,
-  engine: Engine,
+  { db, engine, readText }: Pick<Store, 'db' | 'engine' | 'readText'>,
   rows: Expression<unknown>,
   fields: { [K in keyof T]?: Expression<unknown> },
   orderBy: RawBuilder<unknown>,
@@ -37,5 +36,9 @@ export async function jsonList<T>(
       : sql<{ list: string }>`SELECT coalesce(json_group_array(json_object(${sql.join(
           entries.map(([k, v]) => sql`${sql.lit(k)}, ${v}`),
         )}) ORDER BY ${orderBy}), '[]') AS list FROM (${rows}) x`
+  if (readText) {
+    const { sql: text, parameters } = query.compile(db)
+    return readText(text, parameters)
+  }
   return (await query.execute(db)).rows[0].list
 }

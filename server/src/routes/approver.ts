@@ -34,8 +34,7 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
       .where('t.decided_at', 'is', null)
       .where('a.status', '=', STATUS.pending)
     const list = await jsonList<Wire.TrayRow>(
-      db,
-      ctx.store.engine,
+      ctx.store,
       rows,
       {
         TrxListId: col('id'),

@@ -12,6 +12,7 @@ import {
 } from 'kysely'
 import type { Engine } from './engine.js'
 import { migrations } from './migrations.js'
+import { listReader } from './listReader.js'
 import type { Tables } from './schema.js'
 
 export type { Engine } from './engine.js'
@@ -21,6 +22,11 @@ export type Tx = Transaction<Tables>
 export interface Store {
   db: Db
   engine: Engine
+  /**
+   * Runs a query of one row and one text column off the event loop, when the engine can: the
+   * JSON text of a long list. Without it the list is read through `db`.
+   */
+  readText?(sql: string, parameters: readonly unknown[]): Promise<string>
   /** The database answers. */
   ping(): Promise<boolean>
   close(): Promise<void>
@@ -104,11 +110,17 @@ function openSqlite(file: string): Store {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   const db = new Kysely<Tables>({ dialect: new KenaraSqliteDialect({ database: preparedOnce(raw) }) })
+  // An in-memory database has no second connection to read it.
+  const lists = file !== ':memory:' ? listReader(file) : undefined
   return {
     db,
     engine: 'sqlite',
+    readText: lists && ((text, parameters) => lists.read(text, parameters)),
     ping: async () => raw.open,
-    close: () => db.destroy(),
+    close: async () => {
+      await lists?.close()
+      await db.destroy()
+    },
   }
 }
 

@@ -1,0 +1,100 @@
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+
+/**
+ * Reads one-row, one-column queries (the JSON text of a long list) on a second, read-only
+ * connection to the SQLite file, in a worker thread. A list of thousands of rows takes SQLite
+ * milliseconds to write; on the event loop every other request waited behind it. The connection
+ * reads what has been committed: every write is committed before its answer leaves, so a client
+ * sees its own changes in the next list it asks for.
+ */
+export interface ListReader {
+  read(sql: string, parameters: readonly unknown[]): Promise<string>
+  close(): Promise<void>
+}
+
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true })
+db.pragma('busy_timeout = 5000')
+const kept = new Map()
+parentPort.on('message', ({ id, sql, parameters }) => {
+  try {
+    let statement = kept.get(sql)
+    if (!statement) {
+      statement = db.prepare(sql).pluck()
+      if (kept.size >= 100) kept.delete(kept.keys().next().value)
+      kept.set(sql, statement)
+    }
+    parentPort.postMessage({ id, text: statement.get(...parameters) })
+  } catch (err) {
+    parentPort.postMessage({ id, error: { message: String(err && err.message), code: err && err.code } })
+  }
+})
+`
+
+interface Answer {
+  id: number
+  text?: string
+  error?: { message: string; code?: string }
+}
+
+/** `size` connections, each list going to the one with the fewest waiting. */
+export function listReader(file: string, size = 2): ListReader {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const slots = Array.from({ length: size }, () => ({
+    worker: undefined as Worker | undefined,
+    waiting: new Map<number, { resolve: (text: string) => void; reject: (err: Error) => void }>(),
+  }))
+  let nextId = 0
+  type Slot = (typeof slots)[number]
+
+  const failAll = (slot: Slot, err: Error) => {
+    for (const w of slot.waiting.values()) w.reject(err)
+    slot.waiting.clear()
+  }
+  // Started on first use, and again after a crash: the queries that were on it fail, later ones go on.
+  const start = (slot: Slot) => {
+    const w = new Worker(WORKER, { eval: true, workerData: { driver, file } })
+    w.unref()
+    w.on('message', ({ id, text, error }: Answer) => {
+      const pending = slot.waiting.get(id)
+      if (!pending) return
+      slot.waiting.delete(id)
+      // Kept alive only while a query is under way.
+      if (!slot.waiting.size) w.unref()
+      if (error) pending.reject(Object.assign(new Error(error.message), { code: error.code }))
+      else pending.resolve(text as string)
+    })
+    const stopped = (err: Error) => {
+      if (slot.worker === w) slot.worker = undefined
+      failAll(slot, err)
+    }
+    w.on('error', stopped)
+    w.on('exit', () => stopped(new Error('the list reader stopped')))
+    return w
+  }
+
+  return {
+    read(sql, parameters) {
+      const slot = slots.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a))
+      const w = (slot.worker ??= start(slot))
+      const id = nextId++
+      return new Promise<string>((resolve, reject) => {
+        slot.waiting.set(id, { resolve, reject })
+        w.ref()
+        w.postMessage({ id, sql, parameters })
+      })
+    },
+    async close() {
+      await Promise.all(
+        slots.map((slot) => {
+          const w = slot.worker
+          slot.worker = undefined
+          return w?.terminate()
+        }),
+      )
+    },
+  }
+}
