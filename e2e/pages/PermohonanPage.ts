@@ -96,9 +96,13 @@ export class PermohonanPage {
     await this.confirmation.getByRole('button', { name: 'OK' }).click()
   }
 
-  /** Chooses a purpose type by its radio label. */
+  /** Chooses a purpose type by its radio label, tapping again if a closing picker took the tap. */
   async choosePurpose(label: string): Promise<void> {
-    await this.screen.locator('ion-radio').filter({ hasText: label }).click()
+    const radio = this.screen.locator('ion-radio').filter({ hasText: label })
+    await expect(async () => {
+      await radio.click()
+      await expect(radio).toHaveClass(/radio-checked/, { timeout: 1000 })
+    }).toPass({ timeout: 15_000 })
   }
 
   get purposeText(): Locator {

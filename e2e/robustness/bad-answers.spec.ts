@@ -182,7 +182,7 @@ async function fillForm(page: Page) {
   await expect(page.getByTestId('pelulus')).not.toHaveText(/sila isikan/)
   await form.pickTime('Tempoh (Dari)', 22, 0)
   await form.pickTime('Tempoh (Hingga)', 23, 0)
-  await form.screen.getByRole('radio', { name: /Lain-lain/ }).click()
+  await form.choosePurpose('Lain-lain')
   await form.screen.getByRole('textbox', { name: 'Tujuan' }).fill(PURPOSE)
   await expect(form.sendButton).toBeEnabled()
 }
