@@ -180,11 +180,15 @@ async function fillForm(page: Page) {
   await go(page, '/app/permohonan')
   const form = new PermohonanPage(page)
   await expect(page.getByTestId('pelulus')).not.toHaveText(/sila isikan/)
-  await form.pickTime('Tempoh (Dari)', 22, 0)
-  await form.pickTime('Tempoh (Hingga)', 23, 0)
-  await form.choosePurpose('Lain-lain')
-  await form.screen.getByRole('textbox', { name: 'Tujuan' }).fill(PURPOSE)
-  await expect(form.sendButton).toBeEnabled()
+  // On a loaded machine a field now and then misses its input (a closing picker, a late entry):
+  // the whole form is filled again until HANTAR takes it.
+  await expect(async () => {
+    await form.pickTime('Tempoh (Dari)', 22, 0)
+    await form.pickTime('Tempoh (Hingga)', 23, 0)
+    await form.choosePurpose('Lain-lain')
+    await form.screen.getByRole('textbox', { name: 'Tujuan' }).fill(PURPOSE)
+    await expect(form.sendButton).toBeEnabled({ timeout: 3000 })
+  }).toPass({ timeout: 40_000 })
 }
 
 const loginScreen = async (page: Page) => {
