@@ -126,9 +126,10 @@ it('reads the scores and the audits that cost points from a Lighthouse report', 
 it('builds the baseline with the app’s bundler settings', () => {
   expect(baselineConfig.build?.target).toBe(appConfig.build?.target)
   expect(baselineConfig.build?.rollupOptions).toBe(appConfig.build?.rollupOptions)
-  // The same compressed copies for the server to send; none of the app's own files.
+  // The same Ionic import fix and compressed copies for the server to send; none of the app's own files.
   expect(baselineConfig.plugins?.map((p) => (p as { name: string }).name)).toEqual([
     'vite:vue',
+    'kenara:ionic-back-button-import',
     'kenara:precompress',
   ])
 })

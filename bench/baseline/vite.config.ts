@@ -1,5 +1,5 @@
 // The baseline app is built with the app's own bundler settings (Vue plugin, target, Ionic
-// tree-shaking, the compressed copies the server sends); only its root and output folder differ.
+// tree-shaking and import fix, the compressed copies the server sends); only its root and output folder differ.
 // The app's other plugins (the installable-app manifest and service worker) make files a blank
 // app does not have.
 import { fileURLToPath } from 'node:url'
@@ -9,7 +9,7 @@ import app from '../../vite.config'
 const here = fileURLToPath(new URL('.', import.meta.url))
 const shared = app as UserConfig
 
-const SHARED_PLUGINS = new Set(['vite:vue', 'kenara:precompress'])
+const SHARED_PLUGINS = new Set(['vite:vue', 'kenara:precompress', 'kenara:ionic-back-button-import'])
 
 function isSharedPlugin(plugin: PluginOption): boolean {
   return typeof plugin === 'object' && plugin !== null && 'name' in plugin && SHARED_PLUGINS.has(plugin.name)
