@@ -2,10 +2,10 @@
 // decision bar stays on screen however far down the selected rows are, and the menu counts them.
 import { expect, test, type Page } from '@playwright/test'
 import { TrayPelulusPage } from './pages/TrayPelulusPage'
-import { LARGE_APPROVER, largeServerPort, startLargeServer, type LargeServer } from './support/largeServer'
+import { LARGE_APPROVER, largeServerPort, startLargeServer, type OwnServer } from './support/ownServer'
 import { signIn } from './support/login'
 
-let server: LargeServer | undefined
+let server: OwnServer | undefined
 
 test.describe.configure({ mode: 'serial' })
 

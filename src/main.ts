@@ -23,6 +23,7 @@ import { HttpClient } from './services/HttpClient'
 import { SessionStore } from './services/SessionStore'
 import { screens } from './screens/registry'
 import { afterStartUp } from './shared/afterStartUp'
+import { startServiceWorker } from './pwa/start'
 import App from './shell/App.vue'
 import { AppCtrl } from './shell/AppCtrl'
 import { HashAddressBar } from './shell/HashAddressBar'
@@ -98,13 +99,7 @@ async function start(): Promise<void> {
   warmOverlaysOnFirstInput(window)
   // The offline-ready web app: only a production build in a browser, never inside the native shell.
   if (import.meta.env.PROD && platform.kind === 'web' && 'serviceWorker' in navigator)
-    afterStartUp(
-      () =>
-        void import('./pwa/start')
-          .then((m) => m.startServiceWorker())
-          // Without its code the app simply runs without a worker.
-          .catch(() => {}),
-    )
+    afterStartUp(startServiceWorker)
 
   void platform
     .ready()

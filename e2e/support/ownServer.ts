@@ -1,4 +1,5 @@
-// A reference server of its own on the large seed, for journeys that need a tray of hundreds.
+// Reference servers of their own beside the suite's: on the large seed, for journeys that need a
+// tray of hundreds, or serving a copy of the built app that a test changes.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -6,7 +7,7 @@ import { join } from 'node:path'
 
 export const LARGE_APPROVER = '700101105000'
 
-export interface LargeServer {
+export interface OwnServer {
   readonly url: string
   stop(): Promise<void>
 }
@@ -19,7 +20,7 @@ export function largeServerPort(): number {
 async function answering(url: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`large server exited with ${child.exitCode}`)
+    if (child.exitCode !== null) throw new Error(`server at ${url} exited with ${child.exitCode}`)
     try {
       if ((await fetch(url)).ok) return
     } catch {
@@ -27,11 +28,15 @@ async function answering(url: string, child: ChildProcess): Promise<void> {
     }
     await new Promise((r) => setTimeout(r, 200))
   }
-  throw new Error('large server did not answer within 60 s')
+  throw new Error(`server at ${url} did not answer within 60 s`)
 }
 
-export async function startLargeServer(port = largeServerPort()): Promise<LargeServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kenara-e2e-large-'))
+export async function startLargeServer(port = largeServerPort()): Promise<OwnServer> {
+  return startOwnServer(port, { KENARA_SEED: 'large' })
+}
+
+export async function startOwnServer(port: number, settings: Record<string, string>): Promise<OwnServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kenara-e2e-own-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -39,7 +44,7 @@ export async function startLargeServer(port = largeServerPort()): Promise<LargeS
       PORT: String(port),
       HOST: '127.0.0.1',
       KENARA_DATA_DIR: dataDir,
-      KENARA_SEED: 'large',
+      ...settings,
     },
   })
   const url = `http://127.0.0.1:${port}`

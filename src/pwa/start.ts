@@ -1,23 +1,11 @@
-// Loaded only by production web builds: registers the service worker and offers new versions.
-/// <reference types="vite-plugin-pwa/vanillajs" />
-import closeSvg from 'ionicons-svg/close.svg?raw'
-import { registerSW } from 'virtual:pwa-register'
-import { createToast } from '../shell/ui/ionicOverlays'
-import { registerUpdates, UPDATE_ACTION, UPDATE_MESSAGE } from './updates'
-import { svgIcon } from '../shared/svgIcon'
-
-const close = svgIcon(closeSvg)
+// Production web builds only: registers the service worker and offers new versions.
+import { registerWorker } from './registerWorker'
+import { registerUpdates } from './updates'
 
 export function startServiceWorker(): void {
-  registerUpdates(registerSW, (accept) => {
-    void createToast({
-      message: UPDATE_MESSAGE,
-      position: 'bottom',
-      cssClass: 'kp-update',
-      buttons: [
-        { text: UPDATE_ACTION, handler: accept },
-        { icon: close, role: 'cancel', htmlAttributes: { 'aria-label': 'Tutup' } },
-      ],
-    }).then((toast) => toast.present())
-  })
+  registerUpdates(
+    registerWorker(navigator.serviceWorker, () => location.reload()),
+    // Without the prompt's code (the connection went meanwhile) the new version waits for the next start.
+    (accept) => void import('./offer').then((m) => m.offerUpdate(accept)).catch(() => {}),
+  )
 }

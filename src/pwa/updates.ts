@@ -7,7 +7,7 @@ export interface UpdateHooks {
   onRegisterError?: (error: unknown) => void
 }
 
-/** vite-plugin-pwa's `registerSW`; answers the function that activates the waiting version. */
+/** Registers the worker; answers the function that activates the waiting version. */
 export type RegisterSW = (hooks: UpdateHooks) => (reloadPage?: boolean) => Promise<void>
 
 /** Shows the offer; calls `accept` when the user takes it. */
