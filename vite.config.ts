@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './src/pwa/options'
 import { precompress } from './src/build/precompress'
-import { ionicBackButtonImport } from './src/build/ionicBackButtonImport'
+import { ionAppImports } from './src/build/ionAppImports'
 import { RAW_IONIC_TAGS } from './src/shell/ionic/rawTags'
 
 // Ionic's component modules register custom elements on import; only those the app
@@ -26,7 +26,7 @@ export default defineConfig({
   },
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => RAW_IONIC_TAGS.has(tag) } } }),
-    ionicBackButtonImport(),
+    ionAppImports(),
     VitePWA(pwaOptions),
     precompress(),
   ],

@@ -129,7 +129,7 @@ it('builds the baseline with the app’s bundler settings', () => {
   // The same Ionic import fix and compressed copies for the server to send; none of the app's own files.
   expect(baselineConfig.plugins?.map((p) => (p as { name: string }).name)).toEqual([
     'vite:vue',
-    'kenara:ionic-back-button-import',
+    'kenara:ion-app-imports',
     'kenara:precompress',
   ])
 })

@@ -94,8 +94,11 @@ async function start(): Promise<void> {
     // On the web too: the browser's back arrives as a "backbutton" event (HashAddressBar).
     hardwareBackButton: true,
   })
-  app.mount('#app')
   nav.start()
+  // Mounted once the platform is ready, when the launch screen has already moved on to the login
+  // screen: the first paint draws that one only, not the launch screen it replaces at once.
+  await platform.ready()
+  app.mount('#app')
   warmOverlaysOnFirstInput(window)
   // The offline-ready web app: only a production build in a browser, never inside the native shell.
   if (import.meta.env.PROD && platform.kind === 'web' && 'serviceWorker' in navigator)

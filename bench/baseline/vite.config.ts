@@ -9,7 +9,7 @@ import app from '../../vite.config'
 const here = fileURLToPath(new URL('.', import.meta.url))
 const shared = app as UserConfig
 
-const SHARED_PLUGINS = new Set(['vite:vue', 'kenara:precompress', 'kenara:ionic-back-button-import'])
+const SHARED_PLUGINS = new Set(['vite:vue', 'kenara:precompress', 'kenara:ion-app-imports'])
 
 function isSharedPlugin(plugin: PluginOption): boolean {
   return typeof plugin === 'object' && plugin !== null && 'name' in plugin && SHARED_PLUGINS.has(plugin.name)

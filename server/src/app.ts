@@ -271,7 +271,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         .header('Cache-Control', 'no-cache')
         .send(html.replace(/<head>/i, `<head>\n    ${meta}`))
     }
-    for (const url of ['/', '/index.html']) app.get(url, { helmet: { enableCSPNonces: true } }, sendShell)
+    // Under a kilobyte, the page would go uncompressed by the general rule; it is the first
+    // request of every start, and at the highest brotli level it costs well under a millisecond.
+    const shellCompression = {
+      threshold: 0,
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } },
+    }
+    for (const url of ['/', '/index.html'])
+      app.get(url, { helmet: { enableCSPNonces: true }, compress: shellCompression }, sendShell)
     await app.register(fastifyStatic, {
       root: options.distDir,
       // The build leaves brotli and gzip copies beside the files, packed tighter than the

@@ -124,6 +124,14 @@ describe('security headers', () => {
     expect(decode(res.rawPayload).toString()).toBe(ENTRY)
   })
 
+  it('sends the shell page, small as it is, compressed to a browser that takes brotli', async () => {
+    const res = await s.get('/', undefined, { 'accept-encoding': 'br, gzip' })
+    expect(res.headers['content-encoding']).toBe('br')
+    const page = zlib.brotliDecompressSync(res.rawPayload).toString()
+    expect(page).toContain('<script type="module" src="./assets/app.js">')
+    expect(res.rawPayload.length).toBeLessThan(page.length)
+  })
+
   it.each([
     ['the shell page', true, () => s.get('/')],
     ['an API record', true, () => s.get(out('/pelulus'), key)],
