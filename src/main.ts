@@ -16,9 +16,7 @@ import './theme/app.css'
 import { configFromBuild } from './config/config'
 import { createPlatform } from './platform'
 import { AuthServices } from './services/AuthServices'
-import { DataServices } from './services/DataServices'
 import { DataShare } from './services/DataShare'
-import { FormDraftStore } from './services/FormDraftStore'
 import { HttpClient } from './services/HttpClient'
 import { SessionStore } from './services/SessionStore'
 import { screens } from './screens/registry'
@@ -26,12 +24,12 @@ import { afterStartUp } from './shared/afterStartUp'
 import { startServiceWorker } from './pwa/start'
 import App from './shell/App.vue'
 import { AppCtrl } from './shell/AppCtrl'
+import type { ContextBeforeAppPart } from './shell/appPart'
 import { HashAddressBar } from './shell/HashAddressBar'
 import { askToRetry, showStartFailure } from './shell/loadFailure'
 import { Navigator } from './shell/Navigator'
 import { ScreenLoader } from './shell/ScreenLoader'
 import { ShellEventBus } from './shell/ShellEventBus'
-import { TrayCount } from './shell/TrayCount'
 import type { AppContext, Screen } from './shell/types'
 import { IonicUI } from './shell/ui/IonicUI'
 import { ionicControllers, warmOverlaysOnFirstInput } from './shell/ui/ionicOverlays'
@@ -46,12 +44,10 @@ async function start(): Promise<void> {
 
   const bus = new ShellEventBus(() => nav.receivers())
   const ui = new IonicUI()
-  const data = new DataServices(http, config, platform.files)
-  const formDraft = new FormDraftStore(platform.secureStorage)
-  // A build without drafts leaves none behind from an earlier one.
-  if (!config.features.formDraft) formDraft.clear()
   const loadFailed = askToRetry(ui)
-  const loader = new ScreenLoader(screens, undefined, loadFailed)
+  // The signed-in screens and their services come with the first of those screens.
+  const appPart = () => import('./shell/appPart').then((part) => part.attachAppPart(ctx, http))
+  const loader = new ScreenLoader(screens, undefined, loadFailed, appPart)
   const addressBar = new HashAddressBar(window)
   // The browser's back goes through the same handlers as the hardware back button.
   addressBar.onBack(() => document.dispatchEvent(new Event('backbutton')))
@@ -61,19 +57,21 @@ async function start(): Promise<void> {
     (route) => loader.prepare(route),
     loadFailed,
   )
-  const ctx: AppContext = {
+  const ctx: ContextBeforeAppPart = {
     config,
     platform,
     session,
     auth: new AuthServices(http, config),
-    data,
+    // Filled in by the app part before the first signed-in screen is built; nothing before
+    // sign-in asks the server for data.
+    data: undefined as unknown as AppContext['data'],
     share: new DataShare(bus),
     bus,
     nav,
     ui,
     now: () => new Date(),
-    trayCount: new TrayCount({ config, data, session, platform }),
-    formDraft: config.features.formDraft ? formDraft : undefined,
+    trayCount: undefined,
+    formDraft: undefined,
   }
   const appCtrl = new AppCtrl(ctx, nav)
   appCtrl.closeMenu = () => void ionicControllers().then((c) => c.menuController.close())

@@ -74,4 +74,29 @@ describe('ScreenLoader', () => {
     expect(loader.prepare('app.lampiran')).toBeUndefined()
     expect(loader.build(await testContext(), 'app.lampiran', {})).toEqual({})
   })
+
+  it('loads the screens after login with the first of them, once, and again after a failure', async () => {
+    const created: string[] = []
+    const later = {
+      'app.personal': { create: () => (created.push('personal'), {}), view },
+      'app.about': { create: () => (created.push('about'), {}), view },
+    }
+    const more = vi
+      .fn<() => Promise<typeof later>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(later)
+    const loader = new ScreenLoader({ 'main.login': { create: () => ({}), view } }, () => {}, undefined, more)
+    expect(loader.prepare('main.login')).toBeUndefined()
+    expect(more).not.toHaveBeenCalled()
+
+    await expect(loader.prepare('app.personal')).rejects.toThrow('offline')
+    await Promise.all([loader.prepare('app.personal'), loader.prepare('app.about')])
+    expect(more).toHaveBeenCalledTimes(2)
+    expect(loader.prepare('app.about')).toBeUndefined()
+    const ctx = await testContext()
+    loader.build(ctx, 'app.personal', {})
+    loader.build(ctx, 'app.about', {})
+    expect(created).toEqual(['personal', 'about'])
+    expect(loader.view('app.personal')).toBeDefined()
+  })
 })

@@ -1,6 +1,7 @@
 // Builds each route's controller. The screens after login bring their code with them: the
-// first such screen waits for its module, and the rest are fetched while the app is idle, so
-// that later moves are immediate again. Views are loaded here too, one component per route.
+// first such screen waits for its module (and for the list of those screens, where that comes
+// later too), and the rest are fetched while the app is idle, so that later moves are immediate
+// again. Views are loaded here too, one component per route.
 
 import { defineAsyncComponent, h, type Component } from 'vue'
 import type { CreateScreen, ScreenModule } from '../screens/registry'
@@ -8,6 +9,7 @@ import { SCREEN_LOAD_FAILED, type LoadFailed } from './loadFailure'
 import type { AppContext, RouteName, RouteParams, Screen } from './types'
 
 type Idle = (task: () => void) => void
+type Modules = Partial<Record<RouteName, ScreenModule>>
 
 const whenIdle: Idle = (task) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 })
@@ -19,12 +21,18 @@ export class ScreenLoader {
   private readonly pending = new Map<RouteName, Promise<CreateScreen>>()
   private readonly views = new Map<RouteName, Component>()
   private restScheduled = false
+  private readonly modules: Modules
+  private moreLoading?: Promise<void>
 
   constructor(
-    private readonly modules: Partial<Record<RouteName, ScreenModule>>,
+    modules: Modules,
     private readonly idle: Idle = whenIdle,
     private readonly viewFailed?: LoadFailed,
-  ) {}
+    /** Screens that are not in `modules`, loaded when the first of them is prepared. */
+    private more?: () => Promise<Modules>,
+  ) {
+    this.modules = { ...modules }
+  }
 
   /** The route's view, drawn once its code arrives; a retry is offered when it fails to. */
   view(route: RouteName): Component | undefined {
@@ -45,6 +53,7 @@ export class ScreenLoader {
 
   /** Nothing when the route's controller can be built at once, else its load. */
   prepare(route: RouteName): Promise<unknown> | undefined {
+    if (!this.modules[route] && this.more) return this.loadMore(this.more).then(() => this.prepare(route))
     const module = this.modules[route]
     if (!module || module.create || this.loaded.has(route)) return undefined
     const loading = this.load(route)
@@ -61,6 +70,22 @@ export class ScreenLoader {
   build(ctx: AppContext, route: RouteName, params: RouteParams): Screen {
     const create = this.modules[route]?.create ?? this.loaded.get(route)
     return create?.(ctx, params) ?? {}
+  }
+
+  private loadMore(more: () => Promise<Modules>): Promise<void> {
+    this.moreLoading ??= more().then(
+      (modules) => {
+        for (const [route, module] of Object.entries(modules) as [RouteName, ScreenModule][])
+          this.modules[route] ??= module
+        this.more = undefined
+      },
+      (error: unknown) => {
+        // A later entry tries again.
+        this.moreLoading = undefined
+        throw error
+      },
+    )
+    return this.moreLoading
   }
 
   private load(route: RouteName): Promise<CreateScreen> {
