@@ -1,7 +1,6 @@
 // What a browser can provide. Facilities the browser lacks (analytics, the native bridge,
 // application exit, a native time picker) stay absent.
 
-import { toJpeg } from '../canvasPictures'
 import type {
   AppBadge,
   Camera,
@@ -45,7 +44,8 @@ const camera: Camera = {
 const pictures: Pictures = {
   read: (file) =>
     file.blob ? Promise.resolve(file.blob) : Promise.reject(new Error('Fail tidak dapat dibaca.')),
-  toJpeg,
+  // The canvas code comes with the first picture.
+  toJpeg: (data, options) => import('../canvasPictures').then((m) => m.toJpeg(data, options)),
 }
 
 const location: Location = {

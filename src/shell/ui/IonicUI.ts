@@ -3,8 +3,7 @@
 
 import { clipped } from '../../services/outcome'
 import type { AlertHandle, ConfirmOptions, DatePickOptions, UI } from '../types'
-import { createAlert, createDatePicker, createLoading, createTimePicker, createToast } from './ionicOverlays'
-import { timeOnDay, timeText } from './pickerValues'
+import { createAlert, createLoading, createToast } from './ionicOverlays'
 import { LoadingTimer } from './LoadingTimer'
 import { PopupStack } from './PopupStack'
 
@@ -111,7 +110,10 @@ export class IonicUI implements UI {
   async pickDate(options: DatePickOptions): Promise<Date | undefined> {
     let picked: string | undefined
     // The calendar and the day texts are large; they load with the first date pick.
-    const { dayText, parseDay } = await import('./pickerDays')
+    const [{ dayText, parseDay }, { createDatePicker }] = await Promise.all([
+      import('./pickerDays'),
+      import('./pickerOverlays'),
+    ])
     const modal = await createDatePicker(
       {
         value: options.value ? dayText(options.value) : undefined,
@@ -127,6 +129,10 @@ export class IonicUI implements UI {
   }
 
   async pickTime(preset: Date): Promise<Date | undefined> {
+    const [{ timeOnDay, timeText }, { createTimePicker }] = await Promise.all([
+      import('./pickerValues'),
+      import('./pickerOverlays'),
+    ])
     const { picker, modal } = await createTimePicker(timeText(preset))
     await modal.present()
     // Only the picker's own OK sets a time: the wheels' value as it stands then.
