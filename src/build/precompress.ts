@@ -10,8 +10,9 @@ const brotli = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt)$/
-// Below this the server does not compress either: headers cost more than the saving.
-const MIN_BYTES = 1024
+// Below this, what compression saves is about what its headers cost. Small text files such as
+// the favicon (under a kilobyte, half of it saved) are above it.
+const MIN_BYTES = 256
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true })
