@@ -1,6 +1,8 @@
 // Ionic core's overlay and menu controllers, in a module of their own: loaded with the first
 // overlay or menu, so their code (and the framework delegate under them) is not part of the
-// first chunk.
+// first chunk. Their look comes with them.
+import '../../theme/overlays.css'
+
 export {
   alertController,
   loadingController,
