@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './src/pwa/options'
 import { precompress } from './src/build/precompress'
 import { ionAppImports } from './src/build/ionAppImports'
+import { inlineFavicon } from './src/build/inlineFavicon'
 import { RAW_IONIC_TAGS } from './src/shell/ionic/rawTags'
 
 // Ionic's component modules register custom elements on import; only those the app
@@ -27,6 +28,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => RAW_IONIC_TAGS.has(tag) } } }),
     ionAppImports(),
+    inlineFavicon(new URL('./public/icons/favicon.svg', import.meta.url)),
     VitePWA(pwaOptions),
     precompress(),
   ],

@@ -17,7 +17,7 @@ describe('precompressDir', () => {
     writeFileSync(join(dir, 'assets', 'tiny.js'), 'export {}\n')
     writeFileSync(join(dir, 'icon.png'), Buffer.alloc(4096, 7))
     writeFileSync(join(dir, 'index.html'), `<!doctype html>${'<p>x</p>'.repeat(300)}`)
-    // Under a kilobyte, as the favicon: still worth half its bytes.
+    // Under a kilobyte: still worth half its bytes.
     writeFileSync(join(dir, 'favicon.svg'), `<svg>${'<rect x="1" y="2" fill="#1479b0"/>'.repeat(20)}</svg>`)
 
     await precompressDir(dir)

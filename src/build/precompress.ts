@@ -10,8 +10,8 @@ const brotli = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt)$/
-// Below this, what compression saves is about what its headers cost. Small text files such as
-// the favicon (under a kilobyte, half of it saved) are above it.
+// Below this, what compression saves is about what its headers cost. Small text files (Ionic's
+// little start-up chunks, icons: under a kilobyte, half of it saved) are above it.
 const MIN_BYTES = 256
 
 async function filesUnder(dir: string): Promise<string[]> {
