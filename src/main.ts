@@ -2,7 +2,7 @@
 
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js'
 import { IonicVue } from '@ionic/vue'
-import { createApp, reactive, watch } from 'vue'
+import { createApp, reactive, shallowReactive, watch } from 'vue'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -22,7 +22,7 @@ import { screens } from './screens/registry'
 import { afterStartUp } from './shared/afterStartUp'
 import { startServiceWorker } from './pwa/start'
 import App from './shell/App.vue'
-import { AppCtrl } from './shell/AppCtrl'
+import type { AppCtrl } from './shell/AppCtrl'
 import type { ContextBeforeAppPart } from './shell/appPart'
 import { HashAddressBar } from './shell/HashAddressBar'
 import { askToRetry, showStartFailure } from './shell/loadFailure'
@@ -31,7 +31,7 @@ import { ScreenLoader } from './shell/ScreenLoader'
 import { ShellEventBus } from './shell/ShellEventBus'
 import type { AppContext, Screen } from './shell/types'
 import { IonicUI } from './shell/ui/IonicUI'
-import { ionicControllers, warmOverlaysOnFirstInput } from './shell/ui/ionicOverlays'
+import { warmOverlaysOnFirstInput } from './shell/ui/ionicOverlays'
 
 async function start(): Promise<void> {
   const config = configFromBuild()
@@ -45,7 +45,14 @@ async function start(): Promise<void> {
   const ui = new IonicUI()
   const loadFailed = askToRetry(ui)
   // The signed-in screens and their services come with the first of those screens.
-  const appPart = () => import('./shell/appPart').then((part) => part.attachAppPart(ctx, http))
+  // The signed-in frame's controller (menus, header buttons) comes with them too.
+  const frame = shallowReactive<{ appCtrl?: AppCtrl }>({})
+  const appPart = () =>
+    import('./shell/appPart').then((part) => {
+      const attached = part.attachAppPart(ctx, http, nav)
+      frame.appCtrl = attached.appCtrl
+      return attached.screens
+    })
   const loader = new ScreenLoader(screens, undefined, loadFailed, appPart)
   const addressBar = new HashAddressBar(window)
   // The browser's back goes through the same handlers as the hardware back button.
@@ -72,21 +79,20 @@ async function start(): Promise<void> {
     trayCount: undefined,
     formDraft: undefined,
   }
-  const appCtrl = new AppCtrl(ctx, nav)
-  appCtrl.closeMenu = () => void ionicControllers().then((c) => c.menuController.close())
-  // The tray count follows the sign-in, the role list and the api key, and the return to the foreground.
-  nav.subscribe(() => appCtrl.navigated())
+  // The tray count follows the sign-in, the role list and the api key, and the return to the
+  // foreground; before the first signed-in screen there is none to follow.
+  nav.subscribe(() => frame.appCtrl?.navigated())
   watch(
     () => [session.hasRole(1), session.get('apiKey')],
-    () => void appCtrl.refreshTrayCount(),
+    () => void frame.appCtrl?.refreshTrayCount(),
   )
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void appCtrl.refreshTrayCount()
+    if (document.visibilityState === 'visible') void frame.appCtrl?.refreshTrayCount()
   })
 
   defineIcon()
   const leave = () => (platform.exitApp ? platform.exitApp() : addressBar.leave())
-  const app = createApp(App, { ctx, nav, appCtrl, ui, loader, leave }).use(IonicVue, {
+  const app = createApp(App, { ctx, nav, frame, ui, loader, leave }).use(IonicVue, {
     mode: platform.kind === 'ios' ? 'ios' : 'md',
     // On the web too: the browser's back arrives as a "backbutton" event (HashAddressBar).
     hardwareBackButton: true,

@@ -1,12 +1,15 @@
-// What only the signed-in screens use, loaded with the first of them: their list, the server's
-// data requests, the tray count and the application form's draft. The login screen carries none.
+// What only the signed-in screens use, loaded with the first of them: their list, the frame's
+// controller (menus, header buttons), the server's data requests, the tray count and the
+// application form's draft. The login screen carries none of it.
 
 import { appScreens } from '../screens/appScreens'
 import type { ScreenModule } from '../screens/registry'
 import { DataServices } from '../services/DataServices'
 import { FormDraftStore } from '../services/FormDraftStore'
 import type { HttpClient } from '../services/HttpClient'
+import { AppCtrl, type ShellNav } from './AppCtrl'
 import { TrayCount } from './TrayCount'
+import { ionicControllers } from './ui/ionicOverlays'
 import type { AppContext, RouteName } from './types'
 
 type Provided = 'data' | 'trayCount' | 'formDraft'
@@ -14,11 +17,13 @@ type Provided = 'data' | 'trayCount' | 'formDraft'
 /** The context, with the members this part provides still to be filled in. */
 export type ContextBeforeAppPart = Omit<AppContext, Provided> & { -readonly [K in Provided]: AppContext[K] }
 
-/** Fills in the context's signed-in members; answers the screens after login. */
-export function attachAppPart(
-  ctx: ContextBeforeAppPart,
-  http: HttpClient,
-): Partial<Record<RouteName, ScreenModule>> {
+export interface AppPart {
+  readonly screens: Partial<Record<RouteName, ScreenModule>>
+  readonly appCtrl: AppCtrl
+}
+
+/** Fills in the context's signed-in members; answers the screens after login and the frame's controller. */
+export function attachAppPart(ctx: ContextBeforeAppPart, http: HttpClient, shell: ShellNav): AppPart {
   const { config, platform, session } = ctx
   const data = new DataServices(http, config, platform.files)
   const formDraft = new FormDraftStore(platform.secureStorage)
@@ -27,5 +32,7 @@ export function attachAppPart(
   ctx.data = data
   ctx.trayCount = new TrayCount({ config, data, session, platform })
   ctx.formDraft = config.features.formDraft ? formDraft : undefined
-  return appScreens
+  const appCtrl = new AppCtrl(ctx, shell)
+  appCtrl.closeMenu = () => void ionicControllers().then((c) => c.menuController.close())
+  return { screens: appScreens, appCtrl }
 }
