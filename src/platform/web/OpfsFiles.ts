@@ -1,8 +1,7 @@
 // The app's private data directory on the web: the Origin Private File System.
 
 import type { PrivateFiles } from '../Platform'
-
-export const OPFS_DIRECTORY = 'opfs:/data/'
+import { OPFS_DIRECTORY } from './opfsDirectory'
 
 function nameOf(path: string): string {
   if (!path.startsWith(OPFS_DIRECTORY)) throw new Error(`Not in the data directory: ${path}`)

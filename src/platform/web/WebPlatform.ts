@@ -9,10 +9,11 @@ import type {
   PickedFile,
   Pictures,
   Platform,
+  PrivateFiles,
 } from '../Platform'
 import { EncryptedStorage, indexedDbKeyProvider } from './EncryptedStorage'
 import { LocalStorage } from './LocalStorage'
-import { OpfsFiles } from './OpfsFiles'
+import { OPFS_DIRECTORY } from './opfsDirectory'
 
 /** Asks the user for one picture through a file input; undefined when they cancel. */
 function pickWithInput(capture: boolean): Promise<PickedFile | undefined> {
@@ -46,6 +47,18 @@ const pictures: Pictures = {
     file.blob ? Promise.resolve(file.blob) : Promise.reject(new Error('Fail tidak dapat dibaca.')),
   // The canvas code comes with the first picture.
   toJpeg: (data, options) => import('../canvasPictures').then((m) => m.toJpeg(data, options)),
+}
+
+/** The app's private files on the Origin Private File System; the code comes with the first file. */
+function privateFiles(): PrivateFiles {
+  let opfs: Promise<PrivateFiles> | undefined
+  const files = () => (opfs ??= import('./OpfsFiles').then((m) => new m.OpfsFiles()))
+  return {
+    dataDirectory: OPFS_DIRECTORY,
+    write: (name, data) => files().then((f) => f.write(name, data)),
+    read: (path) => files().then((f) => f.read(path)),
+    displayUrl: (path) => files().then((f) => f.displayUrl(path)),
+  }
 }
 
 const location: Location = {
@@ -102,7 +115,7 @@ export function createWebPlatform(): Platform {
     ready: () => Promise.resolve(),
     storage: new LocalStorage('kenara.'),
     secureStorage: new EncryptedStorage(new LocalStorage('kenara.sealed.'), indexedDbKeyProvider()),
-    files: new OpfsFiles(),
+    files: privateFiles(),
     pictures,
     camera,
     location,
