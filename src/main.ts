@@ -15,15 +15,13 @@ import './theme/app.css'
 import { configFromBuild } from './config/config'
 import { createPlatform } from './platform'
 import { AuthServices } from './services/AuthServices'
-import { DataShare } from './services/DataShare'
 import { HttpClient } from './services/HttpClient'
 import { SessionStore } from './services/SessionStore'
 import { screens } from './screens/registry'
 import { afterStartUp } from './shared/afterStartUp'
 import { startServiceWorker } from './pwa/start'
 import App from './shell/App.vue'
-import type { AppCtrl } from './shell/AppCtrl'
-import type { ContextBeforeAppPart } from './shell/appPart'
+import type { AppFrame, ContextBeforeAppPart } from './shell/appPart'
 import { HashAddressBar } from './shell/HashAddressBar'
 import { askToRetry, showStartFailure } from './shell/loadFailure'
 import { Navigator } from './shell/Navigator'
@@ -45,12 +43,12 @@ async function start(): Promise<void> {
   const ui = new IonicUI()
   const loadFailed = askToRetry(ui)
   // The signed-in screens and their services come with the first of those screens.
-  // The signed-in frame's controller (menus, header buttons) comes with them too.
-  const frame = shallowReactive<{ appCtrl?: AppCtrl }>({})
+  // The signed-in frame's controller and icons (menus, header buttons) come with them too.
+  const frame = shallowReactive<AppFrame>({})
   const appPart = () =>
     import('./shell/appPart').then((part) => {
       const attached = part.attachAppPart(ctx, http, nav)
-      frame.appCtrl = attached.appCtrl
+      Object.assign(frame, { appCtrl: attached.appCtrl, icons: attached.icons })
       return attached.screens
     })
   const loader = new ScreenLoader(screens, undefined, loadFailed, appPart)
@@ -69,9 +67,9 @@ async function start(): Promise<void> {
     session,
     auth: new AuthServices(http, config),
     // Filled in by the app part before the first signed-in screen is built; nothing before
-    // sign-in asks the server for data.
+    // sign-in asks the server for data or hands data between screens.
     data: undefined as unknown as AppContext['data'],
-    share: new DataShare(bus),
+    share: undefined as unknown as AppContext['share'],
     bus,
     nav,
     ui,

@@ -2,10 +2,9 @@
 // the sibling applications.
 
 import type { LiveScreen } from './Navigator'
-import { refreshEventFor } from './routes'
 import { handOffText, SIBLINGS, type Sibling } from './siblings'
 import { ROLE, type Role } from '../services/records'
-import type { AppContext, RouteName } from './types'
+import type { AppContext, RefreshEvent, RouteName } from './types'
 
 export interface MenuEntry {
   readonly label: string
@@ -31,6 +30,26 @@ export const SIGN_OUT_DISCARDS: readonly RouteName[] = [
   'app.semakStatus',
   'app.permohonan',
 ]
+
+/** Title of the active screen to its refresh event; the first matching row wins. */
+export const REFRESH_TABLE: readonly (readonly [string, RefreshEvent])[] = [
+  ['Kenara Keluar Pejabat', 'PersonalCtrl.doRefresh'],
+  ['Dashboard', 'DashboardCtrl.doRefresh'],
+  ['Tray Pelulus', 'TrayPelulusCtrl.doRefresh'],
+  ['Permohonan', 'PermohonanCtrl.doRefresh'],
+  ['Status Permohonan', 'SemakStatusCtrl.doRefresh'],
+  ['Perincian Permohonan', 'DetailPermohonanCtrl.doRefresh'],
+  ['Dokumen Sokongan', 'LampiranCtrl.doRefresh'],
+]
+
+/**
+ * The refresh event for the active screen. The approval detail shares its title with the
+ * application detail; it is keyed on its route so that its own listener is reached.
+ */
+export function refreshEventFor(route: RouteName, title: string): RefreshEvent | undefined {
+  if (route === 'app.lulusPermohonan') return 'LulusPermohonanCtrl.doRefresh'
+  return REFRESH_TABLE.find(([t]) => t === title)?.[1]
+}
 
 /** What AppCtrl needs of the navigator beyond the controllers' `Nav`. */
 export interface ShellNav {
@@ -85,6 +104,11 @@ export class AppCtrl {
     if (!count) return
     if (this.shell.active?.def.container !== 'app') return count.clear()
     await count.refresh()
+  }
+
+  /** The event a refresh of this screen sends; none where the screen has no refresh. */
+  refreshEventFor(route: RouteName, title: string): RefreshEvent | undefined {
+    return refreshEventFor(route, title)
   }
 
   doRefresh(): void {

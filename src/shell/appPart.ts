@@ -1,28 +1,37 @@
 // What only the signed-in screens use, loaded with the first of them: their list, the frame's
-// controller (menus, header buttons), the server's data requests, the tray count and the
-// application form's draft. The login screen carries none of it.
+// controller and icons (menus, header buttons), the server's data requests, what screens hand each other,
+// the tray count and the application form's draft. The login screen carries none of it.
 
 import { appScreens } from '../screens/appScreens'
 import type { ScreenModule } from '../screens/registry'
 import { DataServices } from '../services/DataServices'
+import { DataShare } from '../services/DataShare'
 import { FormDraftStore } from '../services/FormDraftStore'
 import type { HttpClient } from '../services/HttpClient'
 import { AppCtrl, type ShellNav } from './AppCtrl'
+import { appFrameIcons, type AppFrameIcons } from './appFrameIcons'
 import { TrayCount } from './TrayCount'
 import { ionicControllers } from './ui/ionicOverlays'
 import type { AppContext, RouteName } from './types'
 
-type Provided = 'data' | 'trayCount' | 'formDraft'
+type Provided = 'data' | 'share' | 'trayCount' | 'formDraft'
 
 /** The context, with the members this part provides still to be filled in. */
 export type ContextBeforeAppPart = Omit<AppContext, Provided> & { -readonly [K in Provided]: AppContext[K] }
 
+/** The signed-in frame's controller and icons, for the frame; there from the first signed-in screen on. */
+export interface AppFrame {
+  readonly appCtrl?: AppCtrl
+  readonly icons?: AppFrameIcons
+}
+
 export interface AppPart {
   readonly screens: Partial<Record<RouteName, ScreenModule>>
   readonly appCtrl: AppCtrl
+  readonly icons: AppFrameIcons
 }
 
-/** Fills in the context's signed-in members; answers the screens after login and the frame's controller. */
+/** Fills in the context's signed-in members; answers the screens after login and the frame's controller and icons. */
 export function attachAppPart(ctx: ContextBeforeAppPart, http: HttpClient, shell: ShellNav): AppPart {
   const { config, platform, session } = ctx
   const data = new DataServices(http, config, platform.files)
@@ -30,9 +39,10 @@ export function attachAppPart(ctx: ContextBeforeAppPart, http: HttpClient, shell
   // A build without drafts leaves none behind from an earlier one.
   if (!config.features.formDraft) formDraft.clear()
   ctx.data = data
+  ctx.share = new DataShare(ctx.bus)
   ctx.trayCount = new TrayCount({ config, data, session, platform })
   ctx.formDraft = config.features.formDraft ? formDraft : undefined
   const appCtrl = new AppCtrl(ctx, shell)
   appCtrl.closeMenu = () => void ionicControllers().then((c) => c.menuController.close())
-  return { screens: appScreens, appCtrl }
+  return { screens: appScreens, appCtrl, icons: appFrameIcons }
 }

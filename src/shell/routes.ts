@@ -1,7 +1,7 @@
 // The route table: which screen lives under which address, in which container, with which
 // title, and whether it is rebuilt at every entry or kept between visits.
 
-import type { RefreshEvent, RouteName } from './types'
+import type { RouteName } from './types'
 
 export type ContainerName = 'app' | 'main'
 
@@ -112,24 +112,4 @@ export type HeaderRight = 'confirm' | 'none' | 'refresh'
 export function headerRight(mode: HeaderMode): HeaderRight {
   if (!mode.menuState) return 'refresh'
   return mode.menuState2 === 'carianPelulus' ? 'none' : 'confirm'
-}
-
-/** Title of the active screen to its refresh event; the first matching row wins. */
-export const REFRESH_TABLE: readonly (readonly [string, RefreshEvent])[] = [
-  ['Kenara Keluar Pejabat', 'PersonalCtrl.doRefresh'],
-  ['Dashboard', 'DashboardCtrl.doRefresh'],
-  ['Tray Pelulus', 'TrayPelulusCtrl.doRefresh'],
-  ['Permohonan', 'PermohonanCtrl.doRefresh'],
-  ['Status Permohonan', 'SemakStatusCtrl.doRefresh'],
-  ['Perincian Permohonan', 'DetailPermohonanCtrl.doRefresh'],
-  ['Dokumen Sokongan', 'LampiranCtrl.doRefresh'],
-]
-
-/**
- * The refresh event for the active screen. The approval detail shares its title with the
- * application detail; it is keyed on its route so that its own listener is reached.
- */
-export function refreshEventFor(route: RouteName, title: string): RefreshEvent | undefined {
-  if (route === 'app.lulusPermohonan') return 'LulusPermohonanCtrl.doRefresh'
-  return REFRESH_TABLE.find(([t]) => t === title)?.[1]
 }
