@@ -21,6 +21,7 @@ import { screens } from './screens/registry'
 import { afterStartUp } from './shared/afterStartUp'
 import { startServiceWorker } from './pwa/start'
 import App from './shell/App.vue'
+import type { AppCtrl } from './shell/AppCtrl'
 import type { AppFrame, ContextBeforeAppPart } from './shell/appPart'
 import { HashAddressBar } from './shell/HashAddressBar'
 import { askToRetry, showStartFailure } from './shell/loadFailure'
@@ -49,6 +50,7 @@ async function start(): Promise<void> {
     import('./shell/appPart').then((part) => {
       const attached = part.attachAppPart(ctx, http, nav)
       Object.assign(frame, { appCtrl: attached.appCtrl, icons: attached.icons })
+      followTrayCount(attached.appCtrl)
       return attached.screens
     })
   const loader = new ScreenLoader(screens, undefined, loadFailed, appPart)
@@ -78,15 +80,17 @@ async function start(): Promise<void> {
     formDraft: undefined,
   }
   // The tray count follows the sign-in, the role list and the api key, and the return to the
-  // foreground; before the first signed-in screen there is none to follow.
-  nav.subscribe(() => frame.appCtrl?.navigated())
-  watch(
-    () => [session.hasRole(1), session.get('apiKey')],
-    () => void frame.appCtrl?.refreshTrayCount(),
-  )
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void frame.appCtrl?.refreshTrayCount()
-  })
+  // foreground; it is followed from the first signed-in screen on, before which there is none.
+  const followTrayCount = (appCtrl: AppCtrl) => {
+    nav.subscribe(() => appCtrl.navigated())
+    watch(
+      () => [session.hasRole(1), session.get('apiKey')],
+      () => void appCtrl.refreshTrayCount(),
+    )
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void appCtrl.refreshTrayCount()
+    })
+  }
 
   defineIcon()
   const leave = () => (platform.exitApp ? platform.exitApp() : addressBar.leave())
