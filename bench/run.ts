@@ -61,15 +61,17 @@ function build() {
       stdio: 'inherit',
     },
   )
-  step('building the baseline (bench/baseline)')
-  execFileSync(
-    'npx',
-    ['vite', 'build', '-c', 'bench/baseline/vite.config.ts', '--bypass-lock', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  )
+  for (const baseline of ['baseline', 'baseline-login']) {
+    step(`building bench/${baseline}`)
+    execFileSync(
+      'npx',
+      ['vite', 'build', '-c', `bench/${baseline}/vite.config.ts`, '--bypass-lock', '--logLevel', 'warn'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+      },
+    )
+  }
   if (!existsSync(join(appDist, 'index.html'))) throw new Error('the app build has no index.html')
 }
 
@@ -136,6 +138,9 @@ async function main() {
   step('starting reference servers')
   const demo = await server(0, 'demo', appDist)
   const baseline = await server(1, 'none', join(root, 'bench', 'baseline', 'dist'))
+  const reference = wanted('startup')
+    ? await server(4, 'none', join(root, 'bench', 'baseline-login', 'dist'))
+    : undefined
   const large = wanted('board') ? await server(2, 'large', appDist) : undefined
   // Decisions change the database: the tray has a large data folder of its own.
   const largeTray = wanted('tray') ? await server(3, 'large', appDist) : undefined
@@ -145,7 +150,7 @@ async function main() {
   const figures: Figure[] = []
   figures.push(
     ...(await attempt('startup', ['start-up: bytes', 'start-up: Login tappable'], () =>
-      runStartup(b, demo.url, baseline.url, quick ? 2 : 21),
+      runStartup(b, demo.url, baseline.url, quick ? 2 : 21, reference?.url),
     )),
   )
   figures.push(

@@ -115,6 +115,8 @@ export interface StartupResult {
   baseline: StartupSample[]
   bytes: PairedRatio
   time: PairedRatio
+  /** The blank app with the login screen's own elements, where it was measured too. */
+  reference?: { samples: StartupSample[]; time: PairedRatio }
 }
 
 /** The median of paired per-round ratios, with the spread around it. */
@@ -158,22 +160,21 @@ export async function runStartup(
   oursURL: string,
   baselineURL: string,
   rounds: number,
+  referenceURL?: string,
 ): Promise<StartupResult> {
   const ours: StartupSample[] = []
   const baseline: StartupSample[] = []
-  const sampleOurs = () => sampleStartup(browser, oursURL, '/#/main/login')
-  const sampleBaseline = () => sampleStartup(browser, baselineURL, '/')
-  await sampleOurs()
-  await sampleBaseline()
-  for (let i = 0; i < rounds; i++) {
-    if (i % 2 === 0) {
-      ours.push(await sampleOurs())
-      baseline.push(await sampleBaseline())
-    } else {
-      baseline.push(await sampleBaseline())
-      ours.push(await sampleOurs())
-    }
-  }
+  const reference: StartupSample[] = []
+  const apps = [
+    { samples: ours, sample: () => sampleStartup(browser, oursURL, '/#/main/login') },
+    { samples: baseline, sample: () => sampleStartup(browser, baselineURL, '/') },
+    ...(referenceURL
+      ? [{ samples: reference, sample: () => sampleStartup(browser, referenceURL, '/') }]
+      : []),
+  ]
+  for (const app of apps) await app.sample()
+  for (let i = 0; i < rounds; i++)
+    for (const app of i % 2 === 0 ? apps : [...apps].reverse()) app.samples.push(await app.sample())
   const kb = (s: StartupSample[]) => median(s.map((x) => x.bytes)) / 1024
   const ms = (s: StartupSample[]) => median(s.map((x) => x.tappableMs))
   const bytes = pairedRatio(
@@ -185,11 +186,18 @@ export async function runStartup(
     baseline.map((s) => s.tappableMs),
   )
   const requests = (s: StartupSample[]) => median(s.map((x) => x.requests))
+  const referenceTime = referenceURL
+    ? pairedRatio(
+        reference.map((s) => s.tappableMs),
+        baseline.map((s) => s.tappableMs),
+      )
+    : undefined
   return {
     ours,
     baseline,
     bytes,
     time,
+    reference: referenceTime && { samples: reference, time: referenceTime },
     figures: [
       {
         figure: `start-up: bytes transferred (${requests(ours)} against ${requests(baseline)} requests; ${rounds} rounds)`,
@@ -229,6 +237,20 @@ export async function runStartup(
         target: 1000,
         ratioTarget: false,
       },
+      ...(referenceTime
+        ? [
+            {
+              figure: `start-up: the baseline with the login screen's own elements (back button, second field), tappable, for information; ${spreadText(referenceTime)}`,
+              ours: ms(reference),
+              baseline: ms(baseline),
+              ratio: referenceTime.median,
+              unit: 'ms',
+              target: 1.1,
+              ratioTarget: true,
+              info: true,
+            },
+          ]
+        : []),
     ],
   }
 }
