@@ -2,7 +2,7 @@
 
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js'
 import { IonicVue } from '@ionic/vue'
-import { createApp, reactive, shallowReactive, watch } from 'vue'
+import { createApp, reactive, shallowReactive } from 'vue'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -21,7 +21,6 @@ import { screens } from './screens/registry'
 import { afterStartUp } from './shared/afterStartUp'
 import { startServiceWorker } from './pwa/start'
 import App from './shell/App.vue'
-import type { AppCtrl } from './shell/AppCtrl'
 import type { AppFrame, ContextBeforeAppPart } from './shell/appPart'
 import { HashAddressBar } from './shell/HashAddressBar'
 import { askToRetry, showStartFailure } from './shell/loadFailure'
@@ -43,14 +42,13 @@ async function start(): Promise<void> {
   const bus = new ShellEventBus(() => nav.receivers())
   const ui = new IonicUI()
   const loadFailed = askToRetry(ui)
-  // The signed-in screens and their services come with the first of those screens.
-  // The signed-in frame's controller and icons (menus, header buttons) come with them too.
+  // The signed-in screens and their services come with the first of those screens, and so do
+  // the signed-in frame's controller and icons (menus, header buttons) and the tray count.
   const frame = shallowReactive<AppFrame>({})
   const appPart = () =>
     import('./shell/appPart').then((part) => {
       const attached = part.attachAppPart(ctx, http, nav)
-      Object.assign(frame, { appCtrl: attached.appCtrl, icons: attached.icons })
-      followTrayCount(attached.appCtrl)
+      Object.assign(frame, attached.frame)
       return attached.screens
     })
   const loader = new ScreenLoader(screens, undefined, loadFailed, appPart)
@@ -78,18 +76,6 @@ async function start(): Promise<void> {
     now: () => new Date(),
     trayCount: undefined,
     formDraft: undefined,
-  }
-  // The tray count follows the sign-in, the role list and the api key, and the return to the
-  // foreground; it is followed from the first signed-in screen on, before which there is none.
-  const followTrayCount = (appCtrl: AppCtrl) => {
-    nav.subscribe(() => appCtrl.navigated())
-    watch(
-      () => [session.hasRole(1), session.get('apiKey')],
-      () => void appCtrl.refreshTrayCount(),
-    )
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') void appCtrl.refreshTrayCount()
-    })
   }
 
   defineIcon()

@@ -2,6 +2,7 @@
 // controller and icons (menus, header buttons), the server's data requests, what screens hand each other,
 // the tray count and the application form's draft. The login screen carries none of it.
 
+import { watch } from 'vue'
 import { appScreens } from '../screens/appScreens'
 import type { ScreenModule } from '../screens/registry'
 import { DataServices } from '../services/DataServices'
@@ -9,6 +10,7 @@ import { DataShare } from '../services/DataShare'
 import { FormDraftStore } from '../services/FormDraftStore'
 import type { HttpClient } from '../services/HttpClient'
 import { AppCtrl, type ShellNav } from './AppCtrl'
+import type { Navigator } from './Navigator'
 import { appFrameIcons, type AppFrameIcons } from './appFrameIcons'
 import { TrayCount } from './TrayCount'
 import { ionicControllers } from './ui/ionicOverlays'
@@ -27,12 +29,18 @@ export interface AppFrame {
 
 export interface AppPart {
   readonly screens: Partial<Record<RouteName, ScreenModule>>
-  readonly appCtrl: AppCtrl
-  readonly icons: AppFrameIcons
+  readonly frame: Required<AppFrame>
 }
 
-/** Fills in the context's signed-in members; answers the screens after login and the frame's controller and icons. */
-export function attachAppPart(ctx: ContextBeforeAppPart, http: HttpClient, shell: ShellNav): AppPart {
+/**
+ * Fills in the context's signed-in members and starts following the tray count; answers the
+ * screens after login and the frame's controller and icons.
+ */
+export function attachAppPart(
+  ctx: ContextBeforeAppPart,
+  http: HttpClient,
+  shell: ShellNav & Pick<Navigator, 'subscribe'>,
+): AppPart {
   const { config, platform, session } = ctx
   const data = new DataServices(http, config, platform.files)
   const formDraft = new FormDraftStore(platform.secureStorage)
@@ -44,5 +52,14 @@ export function attachAppPart(ctx: ContextBeforeAppPart, http: HttpClient, shell
   ctx.formDraft = config.features.formDraft ? formDraft : undefined
   const appCtrl = new AppCtrl(ctx, shell)
   appCtrl.closeMenu = () => void ionicControllers().then((c) => c.menuController.close())
-  return { screens: appScreens, appCtrl, icons: appFrameIcons }
+  // The tray count follows the moves, the role list and the api key, and the return to the foreground.
+  shell.subscribe(() => appCtrl.navigated())
+  watch(
+    () => [session.hasRole(1), session.get('apiKey')],
+    () => void appCtrl.refreshTrayCount(),
+  )
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void appCtrl.refreshTrayCount()
+  })
+  return { screens: appScreens, frame: { appCtrl, icons: appFrameIcons } }
 }
