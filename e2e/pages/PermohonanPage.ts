@@ -67,12 +67,20 @@ export class PermohonanPage {
       [0, hour],
       [1, minute],
     ] as const) {
-      await columns
-        .nth(column)
-        .locator('ion-picker-column-option')
-        .getByText(String(value).padStart(2, '0'), { exact: true })
-        .click()
-      await this.page.waitForTimeout(300)
+      // The wheel settles on the tapped value when its scroll ends; on a loaded machine that can be
+      // after a fixed wait, and OK would then confirm the value before it. Tapped again if it moved on.
+      await expect(async () => {
+        await columns
+          .nth(column)
+          .locator('ion-picker-column-option')
+          .getByText(String(value).padStart(2, '0'), { exact: true })
+          .click()
+        await expect
+          .poll(() => columns.nth(column).evaluate((el) => (el as HTMLIonPickerColumnElement).value), {
+            timeout: 2_000,
+          })
+          .toBe(value)
+      }).toPass({ timeout: 10_000 })
     }
     await this.timePicker.getByRole('button', { name: 'OK' }).click()
     await expect(this.timePicker).toBeHidden()
