@@ -16,18 +16,18 @@ import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import { Refusal, type Context, type Officer, OFFICER_COLUMNS } from './http.js'
-import { withRoles } from './officers.js'
+import { withRoles } from './store/officers.js'
 import { hashKey } from './security.js'
-import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from './signInLimits.js'
-import { seedOnce, type SeedKind } from './seed.js'
-import { securityHeaders, withoutPageOnlyHeaders } from './headers.js'
-import { DEFAULT_UNATTACHED, removeUnattached, type UnattachedSettings } from './unattached.js'
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from './store/signInLimits.js'
+import { seedOnce, type SeedKind } from './store/seed.js'
+import { securityHeaders, withoutPageOnlyHeaders } from './plugins/headers.js'
+import { DEFAULT_UNATTACHED, removeUnattached, type UnattachedSettings } from './jobs/unattached.js'
 import {
   capConnections,
   DEFAULT_CONNECTION_LIMITS,
   transportOptions,
   type ConnectionLimits,
-} from './transport.js'
+} from './plugins/transport.js'
 import { isDatabaseDown, openStore, type Store } from './store/index.js'
 
 declare module 'fastify' {
@@ -38,7 +38,7 @@ declare module 'fastify' {
 }
 import { DEFAULT_KEY_IDLE_HOURS, DEFAULT_SEED_PASSWORD, DEFAULT_UPLOAD_MAX_MB } from './settings.js'
 import { agencyClock, DEFAULT_TIME_ZONE } from './time.js'
-import { DISK_FULL, isDiskFull, operations } from './operations.js'
+import { DISK_FULL, isDiskFull, operations } from './plugins/operations.js'
 import { roleRoutes, signInRoutes } from './routes/auth.js'
 import { selfRoutes } from './routes/self.js'
 import { applicantRoutes } from './routes/applicant.js'

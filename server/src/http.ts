@@ -2,8 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { OfficerTable } from './store/schema.js'
 import type { Db, Store } from './store/index.js'
-import type { SignInLimits } from './signInLimits.js'
-import type { UnattachedSettings } from './unattached.js'
+import type { SignInLimits } from './store/signInLimits.js'
+import type { UnattachedSettings } from './jobs/unattached.js'
 import type { AgencyTime } from './time.js'
 
 /** A refusal that the error handler turns into { error: true, message } with its status. */

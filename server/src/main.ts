@@ -2,12 +2,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
-import { loggerOptions } from './operations.js'
+import { loggerOptions } from './plugins/operations.js'
 import { StoreError, describeUrl } from './store/index.js'
-import { DEMO_ACCOUNTS, LARGE_ACCOUNT } from './seed.js'
+import { DEMO_ACCOUNTS, LARGE_ACCOUNT } from './store/seed.js'
 import { DEFAULT_SEED_PASSWORD, readSettings, SettingError, type Settings } from './settings.js'
-import { shutdownOnSignal } from './shutdown.js'
-import { checkDatabase, checkDataDir, describeStartError, leftovers, removeAll } from './startup.js'
+import { shutdownOnSignal } from './plugins/shutdown.js'
+import { checkDatabase, checkDataDir, describeStartError, leftovers, removeAll } from './store/startup.js'
 
 function fail(message: string): never {
   console.error(`Kenara: ${message}`)

@@ -1,7 +1,7 @@
 import path from 'node:path'
-import { DEFAULT_SIGN_IN_LIMITS as LIMITS, type SignInLimitSettings } from './signInLimits.js'
-import { DEFAULT_UNATTACHED as UNATTACHED, type UnattachedSettings } from './unattached.js'
-import { DEFAULT_CONNECTION_LIMITS as CONN, type ConnectionLimits } from './transport.js'
+import { DEFAULT_SIGN_IN_LIMITS as LIMITS, type SignInLimitSettings } from './store/signInLimits.js'
+import { DEFAULT_UNATTACHED as UNATTACHED, type UnattachedSettings } from './jobs/unattached.js'
+import { DEFAULT_CONNECTION_LIMITS as CONN, type ConnectionLimits } from './plugins/transport.js'
 import { DEFAULT_TIME_ZONE, knownTimeZone } from './time.js'
 
 export type SeedKind = 'demo' | 'large' | 'none'

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { backup, BackupError, restore } from '../src/backup.js'
+import { backup, BackupError, restore } from '../src/store/backup.js'
 import { documentJpeg } from '../src/media.js'
 import { IC, multipart, out, server, type TestServer } from './helpers.js'
 

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { documentJpeg } from '../src/media.js'
-import { DISK_FULL, loggerOptions, STOPPING } from '../src/operations.js'
+import { DISK_FULL, loggerOptions, STOPPING } from '../src/plugins/operations.js'
 import { IC, PASSWORD, multipart, out, server, type TestServer } from './helpers.js'
 
 let s: TestServer | undefined

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { documentJpeg } from '../src/media.js'
-import { shutdownOnSignal } from '../src/shutdown.js'
+import { shutdownOnSignal } from '../src/plugins/shutdown.js'
 import { IC, multipart, out, server, type TestServer } from './helpers.js'
 
 let dir: string

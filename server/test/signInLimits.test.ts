@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { openStore } from '../src/store/index.js'
 import { Refusal } from '../src/http.js'
-import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from '../src/signInLimits.js'
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from '../src/store/signInLimits.js'
 import { IC, PASSWORD, START, form, server } from './helpers.js'
 
 type Outcome = 'in' | 'wrong' | 'refused'

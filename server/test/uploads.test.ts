@@ -2,7 +2,7 @@
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { documentJpeg, simplePdf } from '../src/media.js'
-import { removeUnattached, DEFAULT_UNATTACHED } from '../src/unattached.js'
+import { removeUnattached, DEFAULT_UNATTACHED } from '../src/jobs/unattached.js'
 import { agencyClock, DEFAULT_TIME_ZONE } from '../src/time.js'
 import type { AppOptions } from '../src/app.js'
 import { IC, multipart, out, server, type TestServer } from './helpers.js'

@@ -1,6 +1,6 @@
 // npm run backup -- FILE: an online copy of the running server's database and documents.
 import path from 'node:path'
-import { backup, BackupError } from '../backup.js'
+import { backup, BackupError } from '../store/backup.js'
 import { readSettings, SettingError } from '../settings.js'
 
 const file = process.argv[2]

@@ -1,6 +1,6 @@
 // npm run restore -- FILE: puts a backup in place of the data folder's contents. Stop the server first.
 import path from 'node:path'
-import { BackupError, restore } from '../backup.js'
+import { BackupError, restore } from '../store/backup.js'
 import { readSettings, SettingError } from '../settings.js'
 
 const file = process.argv[2]

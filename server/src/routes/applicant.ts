@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
-import { STATUS, STATUS_NAME } from '../db.js'
+import { STATUS, STATUS_NAME } from '../store/db.js'
 import { checkDocument } from '../documentCheck.js'
 import { EXTENSION } from '../media.js'
-import { makeRoom } from '../unattached.js'
-import { attachmentRef, purposeText, statusRow } from '../records.js'
+import { makeRoom } from '../jobs/unattached.js'
+import { attachmentRef, purposeText, statusRow } from './records.js'
 import { Refusal, field, notFound, refuse, wholeNumber, type Context } from '../http.js'
 import { randomName } from '../security.js'
 import {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { STATUS, STATUS_NAME } from '../db.js'
-import { boardQuery } from '../board.js'
-import { attachmentRef, purposeText } from '../records.js'
+import { STATUS, STATUS_NAME } from '../store/db.js'
+import { boardQuery } from '../store/board.js'
+import { attachmentRef, purposeText } from './records.js'
 import {
   field,
   notFound,
@@ -13,7 +13,7 @@ import {
   wholeNumber,
   type Context,
 } from '../http.js'
-import { clockSql, col, displayDateSql, jsonList } from '../jsonList.js'
+import { clockSql, col, displayDateSql, jsonList } from '../store/jsonList.js'
 import { parseDate, stampText, timeText } from '../time.js'
 import type * as Wire from '../../../src/services/records.js'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { field, refuse, rolesOf, type Context, type Officer, OFFICER_COLUMNS } from '../http.js'
-import { withRoles } from '../officers.js'
+import { withRoles } from '../store/officers.js'
 import { hashKey, hashPassword, newApiKey, verifyPassword } from '../security.js'
 import { stampText } from '../time.js'
 import type * as Wire from '../../../src/services/records.js'

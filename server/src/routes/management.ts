@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { boardQuery } from '../board.js'
+import { boardQuery } from '../store/board.js'
 import { field, notFound, refuse, requireRole, sendJsonText, wholeNumber, type Context } from '../http.js'
 import { parseDate } from '../time.js'
 

@@ -1,9 +1,9 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
-import type { Store } from './store/index.js'
-import type { ApplicationTable, LeaveTable, OfficerTable, Tables } from './store/schema.js'
-import { HEALTH_CHECK } from './records.js'
+import type { Store } from './index.js'
+import type { ApplicationTable, LeaveTable, OfficerTable, Tables } from './schema.js'
+import { HEALTH_CHECK } from '../routes/records.js'
 import { clockSql, col, jsonList } from './jsonList.js'
-import type * as Wire from '../../src/services/records.js'
+import type * as Wire from '../../../src/services/records.js'
 
 type OutingRow = ExpressionBuilder<Tables & { a: ApplicationTable; o: OfficerTable }, 'a' | 'o'>
 type LeaveRow = ExpressionBuilder<Tables & { l: LeaveTable; o: OfficerTable }, 'l' | 'o'>

@@ -1,5 +1,5 @@
 import { sql, type Expression, type RawBuilder } from 'kysely'
-import type { Store } from './store/index.js'
+import type { Store } from './index.js'
 
 // Lists of thousands of rows (the tray, the boards) are built as JSON text by the database itself:
 // making a JavaScript object of every row only to serialise it again cost most of their time.

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { sql } from 'kysely'
-import type { Store } from './store/index.js'
-import type { LogLevel } from './settings.js'
+import type { Store } from '../store/index.js'
+import type { LogLevel } from '../settings.js'
 
 export const STOPPING = 'Pelayan sedang dihentikan. Sila cuba sebentar lagi.'
 export const DISK_FULL = 'Ruang storan pelayan penuh. Maklumat tidak disimpan. Sila cuba sebentar lagi.'

@@ -1,8 +1,8 @@
-import { STATUS_NAME } from './db.js'
-import { displayDate, span } from './time.js'
+import { STATUS_NAME } from '../store/db.js'
+import { displayDate, span } from '../time.js'
 import type { Selectable } from 'kysely'
-import type * as Wire from '../../src/services/records.js'
-import type { ApplicationTable } from './store/schema.js'
+import type * as Wire from '../../../src/services/records.js'
+import type { ApplicationTable } from '../store/schema.js'
 
 export const HEALTH_CHECK = 'Pemeriksaan Kesihatan Diri Sendiri (Temujanji / Berkala)'
 

@@ -1,16 +1,10 @@
 import { sql, type Insertable } from 'kysely'
 import { isEmpty } from './db.js'
-import type { Db, Store } from './store/index.js'
-import type {
-  ApplicationTable,
-  LeaveTable,
-  OfficerRoleTable,
-  OfficerTable,
-  UnitTable,
-} from './store/schema.js'
-import { documentJpeg, portraitJpeg, simplePdf } from './media.js'
-import { hashPassword, randomName } from './security.js'
-import { addDays, calendarDay, dateText, minutesOfDay, stampText, type AgencyTime } from './time.js'
+import type { Db, Store } from './index.js'
+import type { ApplicationTable, LeaveTable, OfficerRoleTable, OfficerTable, UnitTable } from './schema.js'
+import { documentJpeg, portraitJpeg, simplePdf } from '../media.js'
+import { hashPassword, randomName } from '../security.js'
+import { addDays, calendarDay, dateText, minutesOfDay, stampText, type AgencyTime } from '../time.js'
 
 export type SeedKind = 'demo' | 'large' | 'none'
 

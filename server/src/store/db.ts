@@ -1,4 +1,4 @@
-import type { Db } from './store/index.js'
+import type { Db } from './index.js'
 
 export const STATUS = { pending: 0, approved: 1, rejected: 2 } as const
 export const STATUS_NAME: Record<number, string> = {

@@ -1,6 +1,6 @@
-import { refuse } from './http.js'
-import type { Db, Engine, Tx } from './store/index.js'
-import { before, stampText, type AgencyTime } from './time.js'
+import { refuse } from '../http.js'
+import type { Db, Engine, Tx } from '../store/index.js'
+import { before, stampText, type AgencyTime } from '../time.js'
 
 export interface UnattachedSettings {
   /** a document no application names is removed this long after its upload */
