@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import { refuse } from './http.js'
+import { refuse } from './plugins/errors.js'
 import { sniff, type DocKind } from './media.js'
 
 // Far above any phone camera, below what would take the decoder's memory with it.

@@ -1,7 +1,7 @@
 // Guessing against the sign-in limits: from one address, from many, and a busy office behind one.
 import { describe, expect, it } from 'vitest'
 import { openStore } from '../src/store/index.js'
-import { Refusal } from '../src/http.js'
+import { Refusal } from '../src/plugins/errors.js'
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from '../src/store/signInLimits.js'
 import { IC, PASSWORD, START, form, server } from './helpers.js'
 

@@ -1,4 +1,4 @@
-import { refuse } from '../http.js'
+import { refuse } from '../plugins/errors.js'
 import type { Db, Engine, Tx } from '../store/index.js'
 import { before, stampText, type AgencyTime } from '../time.js'
 

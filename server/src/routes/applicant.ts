@@ -5,7 +5,9 @@ import { checkDocument } from '../documentCheck.js'
 import { EXTENSION } from '../media.js'
 import { makeRoom } from '../jobs/unattached.js'
 import { attachmentRef, purposeText, statusRow } from './records.js'
-import { Refusal, field, notFound, refuse, wholeNumber, type Context } from '../http.js'
+import { Refusal, notFound, refuse } from '../plugins/errors.js'
+import { field, wholeNumber } from './form.js'
+import { type Context } from '../plugins/context.js'
 import { randomName } from '../security.js'
 import {
   addDays,

@@ -3,16 +3,10 @@ import { sql } from 'kysely'
 import { STATUS, STATUS_NAME } from '../store/db.js'
 import { boardQuery } from '../store/board.js'
 import { attachmentRef, purposeText } from './records.js'
-import {
-  field,
-  notFound,
-  refuse,
-  requireRole,
-  rolesOf,
-  sendJsonText,
-  wholeNumber,
-  type Context,
-} from '../http.js'
+import { field, wholeNumber } from './form.js'
+import { notFound, refuse } from '../plugins/errors.js'
+import { requireRole, rolesOf, type Context } from '../plugins/context.js'
+import { sendJsonText } from './reply.js'
 import { clockSql, col, displayDateSql, jsonList } from '../store/jsonList.js'
 import { parseDate, stampText, timeText } from '../time.js'
 import type * as Wire from '../../../src/services/records.js'

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { field, refuse, rolesOf, type Context, type Officer, OFFICER_COLUMNS } from '../http.js'
+import { field } from './form.js'
+import { refuse } from '../plugins/errors.js'
+import { rolesOf, type Context, type Officer, OFFICER_COLUMNS } from '../plugins/context.js'
 import { withRoles } from '../store/officers.js'
 import { hashKey, hashPassword, newApiKey, verifyPassword } from '../security.js'
 import { stampText } from '../time.js'

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { boardQuery } from '../store/board.js'
-import { field, notFound, refuse, requireRole, sendJsonText, wholeNumber, type Context } from '../http.js'
+import { field, wholeNumber } from './form.js'
+import { notFound, refuse } from '../plugins/errors.js'
+import { requireRole, type Context } from '../plugins/context.js'
+import { sendJsonText } from './reply.js'
 import { parseDate } from '../time.js'
 
 export function managementRoutes(app: FastifyInstance, ctx: Context) {

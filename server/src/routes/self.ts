@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Context } from '../http.js'
+import type { Context } from '../plugins/context.js'
 import type * as Wire from '../../../src/services/records.js'
 
 export function selfRoutes(app: FastifyInstance, ctx: Context, base: 'profile' | 'self') {

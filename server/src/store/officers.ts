@@ -1,4 +1,4 @@
-import type { Officer } from '../http.js'
+import type { Officer } from '../plugins/context.js'
 
 /**
  * One officer from the rows of a join with officer_roles (one row per role, or one row with a

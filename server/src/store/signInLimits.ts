@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Store, Tx } from './index.js'
-import { refuse } from '../http.js'
+import { refuse } from '../plugins/errors.js'
 
 export interface SignInLimitSettings {
   /** failed attempts at one IC number from one address in the window: then that pair waits it out */

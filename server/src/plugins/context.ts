@@ -1,0 +1,52 @@
+import type { FastifyRequest } from 'fastify'
+import type { Selectable } from 'kysely'
+import type { OfficerTable } from '../store/schema.js'
+import type { Db, Store } from '../store/index.js'
+import type { SignInLimits } from '../store/signInLimits.js'
+import type { UnattachedSettings } from '../jobs/unattached.js'
+import type { AgencyTime } from '../time.js'
+import { forbidden } from './errors.js'
+
+/** The signed-in officer: the database row without its secrets and position, with the roles. */
+export type Officer = Omit<Selectable<OfficerTable>, 'photo' | 'password_hash' | 'gps' | 'gps_at'> & {
+  roles: number[]
+}
+
+export const OFFICER_COLUMNS = [
+  'coid',
+  'icno',
+  'name',
+  'telephone',
+  'email',
+  'ap_id',
+  'ap_title',
+  'unit_id',
+  'agency_id',
+  'state_cd',
+  'approver_coid',
+  'created_at',
+  'last_login',
+] as const
+
+export const rolesOf = (o: Officer): number[] => o.roles
+
+/** What every route of this instance works with. */
+export interface Context {
+  db: Db
+  store: Store
+  now: () => AgencyTime
+  keyIdleMs: number
+  uploadMaxBytes: number
+  signInLimits: SignInLimits
+  unattached: UnattachedSettings
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    officer: Officer
+  }
+}
+
+export function requireRole(req: FastifyRequest, role: number): void {
+  if (!rolesOf(req.officer).includes(role)) throw forbidden()
+}
