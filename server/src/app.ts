@@ -76,6 +76,11 @@ export interface AppOptions {
   /** How long documents no application names are kept, and how many one officer may hold. */
   unattached?: Partial<UnattachedSettings>
   logger?: FastifyServerOptions['logger']
+  /**
+   * Reverse proxies (addresses, CIDR ranges) in front of the server: from these alone the
+   * X-Forwarded-For and X-Forwarded-Proto headers are read, so that `req.ip` is the client.
+   */
+  trustProxy?: string[]
 }
 
 const SESSION_EXPIRED = { error: true, message: 'Sesi anda telah tamat. Sila log masuk semula.' }
@@ -124,6 +129,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // One line per request, our own (operations.ts); while stopping, our own refusal too.
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: false,
+    // X-Forwarded-For is read right to left, up to the first address that is not a trusted
+    // proxy; without one, the header is ignored and the connecting address is the client.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     bodyLimit: 64 * 1024,
     // Addresses the router cannot read (bad escapes, oversized segments) get our own refusal,
     // not Fastify's English one that echoes the whole address back.

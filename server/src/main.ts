@@ -50,6 +50,7 @@ try {
     unattached: settings.unattached,
     timeZone: settings.timeZone,
     logger: loggerOptions(settings.logLevel),
+    trustProxy: settings.trustProxy,
   })
   const stop = shutdownOnSignal(app, { graceMs: settings.shutdownGraceMs })
   process.on('SIGINT', () => stop('SIGINT'))

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import { DEFAULT_SIGN_IN_LIMITS as LIMITS, type SignInLimitSettings } from './store/signInLimits.js'
 import { DEFAULT_UNATTACHED as UNATTACHED, type UnattachedSettings } from './jobs/unattached.js'
@@ -29,6 +30,8 @@ export interface Settings {
   /** how long a stop waits for requests in flight */
   shutdownGraceMs: number
   logLevel: LogLevel
+  /** Reverse proxies (addresses, CIDR ranges) whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[]
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -74,6 +77,25 @@ function logLevel(value: string | undefined): LogLevel {
   if (!LOG_LEVELS.includes(level))
     throw new SettingError(`KENARA_LOG_LEVEL mesti salah satu ${LOG_LEVELS.join(', ')} (diberi "${value}")`)
   return level
+}
+
+// proxy-addr's names for whole ranges, which an operator may write instead of the CIDRs.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+function trustProxy(value: string | undefined): string[] {
+  const entries = list(value)
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/')
+    const family = net.isIP(address)
+    const prefixOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (PROXY_RANGES.includes(entry)) continue
+    if (!family || !prefixOk || extra !== undefined)
+      throw new SettingError(
+        `KENARA_TRUST_PROXY mesti senarai alamat atau julat CIDR dipisah koma, seperti 10.0.0.5,10.1.0.0/16 (diberi "${entry}")`,
+      )
+  }
+  return entries
 }
 
 const seconds = (env: NodeJS.ProcessEnv, name: string, fallbackMs: number) =>
@@ -128,5 +150,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     timeZone: timeZone(env.KENARA_TZ),
     shutdownGraceMs: seconds(env, 'KENARA_SHUTDOWN_SECONDS', 10_000),
     logLevel: logLevel(env.KENARA_LOG_LEVEL),
+    trustProxy: trustProxy(env.KENARA_TRUST_PROXY),
   }
 }
