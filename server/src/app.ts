@@ -21,7 +21,7 @@ import { withRoles } from './store/officers.js'
 import { hashKey } from './security.js'
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from './store/signInLimits.js'
 import { seedOnce, type SeedKind } from './store/seed.js'
-import { securityHeaders, withoutPageOnlyHeaders } from './plugins/headers.js'
+import { refusalHeaders, securityHeaders, withoutPageOnlyHeaders } from './plugins/headers.js'
 import { DEFAULT_UNATTACHED, removeUnattached, type UnattachedSettings } from './jobs/unattached.js'
 import {
   capConnections,
@@ -124,7 +124,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }
   const app = Fastify({
-    ...transportOptions(connections),
+    ...transportOptions(connections, refusalHeaders(options.connectSrc ?? [])),
     logger: options.logger ?? false,
     // One line per request, our own (operations.ts); while stopping, our own refusal too.
     logController: new LogController({ disableRequestLogging: true }),

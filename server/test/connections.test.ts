@@ -160,9 +160,31 @@ describe('requests that Node refuses before routing', () => {
       431,
       'Pengepala permintaan terlalu besar.',
     ],
-  ])('answers %s in the envelope', async (_name, text, status, message) => {
+    [
+      'headers too slow',
+      'GET / HTTP/1.1\r\nHost: ujian\r\nX-Lambat: a',
+      408,
+      'Permintaan mengambil masa terlalu lama.',
+    ],
+  ])('answers %s in the envelope, with the security headers', async (_name, text, status, message) => {
     const answer = await raw(text)
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
-    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: true, message })
+    const end = answer.indexOf('\r\n\r\n')
+    expect(JSON.parse(answer.slice(end + 4))).toEqual({ error: true, message })
+    const headers = new Map(
+      answer
+        .slice(0, end)
+        .split('\r\n')
+        .slice(1)
+        .map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 2)]),
+    )
+    expect(headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+    expect(headers.get('content-security-policy')).toContain("default-src 'self'")
+    expect(headers.get('x-content-type-options')).toBe('nosniff')
+    expect(headers.get('x-frame-options')).toBe('DENY')
+    expect(headers.get('referrer-policy')).toBe('no-referrer')
+    expect(headers.get('permissions-policy')).toMatch(/camera=\(self\).*geolocation=\(self\)/)
+    expect(headers.get('strict-transport-security')).toMatch(/max-age=/)
+    expect(headers.get('cache-control')).toBe('no-store')
   })
 })

@@ -61,6 +61,22 @@ function options(connectSrc: string[]): HelmetOptions {
 }
 
 /**
+ * The headers that an answer of the API carries, as fixed name and value pairs: for the answers
+ * that Node's parser makes before any request exists (bad request line, oversized or slow headers).
+ */
+export function refusalHeaders(connectSrc: string[]): [string, string][] {
+  const headers = new Map<string, string>()
+  const collector = {
+    setHeader: (name: string, value: string) => void headers.set(name, String(value)),
+    removeHeader: (name: string) => void headers.delete(name),
+    getHeader: (name: string) => headers.get(name),
+  }
+  helmet(options(connectSrc))({} as never, collector as never, () => {})
+  headers.set('Permissions-Policy', PERMISSIONS_POLICY)
+  return [...headers]
+}
+
+/**
  * Security headers on every answer: the app shell, the API and attachments alike.
  * Scripts and styles come from our own origin only; the shell page adds a nonce for the
  * style elements that Ionic's components insert, which it reads from the page's

@@ -35,19 +35,24 @@ const BAD_REQUEST = { status: 400, message: 'Permintaan tidak sah.' }
 
 /**
  * Requests that Node's parser refuses before Fastify sees them (bad request line, oversized
- * headers, timeouts) still get the app's envelope. They are the client's fault: not logged.
+ * headers, timeouts) still get the app's envelope and the security headers of every answer.
+ * They are the client's fault: not logged.
  */
-function clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return
-  const { status, message } = CLIENT_ERRORS[err.code ?? ''] ?? BAD_REQUEST
-  if (socket.writable) {
-    const body = JSON.stringify({ error: true, message })
-    socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    )
+function clientErrorHandler(headers: [string, string][]) {
+  const fixed = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('')
+  return (err: Error & { code?: string }, socket: Socket) => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return
+    const { status, message } = CLIENT_ERRORS[err.code ?? ''] ?? BAD_REQUEST
+    if (socket.writable) {
+      const body = JSON.stringify({ error: true, message })
+      socket.write(
+        `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\n${fixed}` +
+          `Cache-Control: no-store\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      )
+    }
+    socket.destroy()
   }
-  socket.destroy()
 }
 
 /**
@@ -79,8 +84,14 @@ export function capConnections(server: http.Server, cap: number): void {
   })
 }
 
-/** Fastify's options for these limits; the connection cap is set on the server once built. */
-export function transportOptions(limits: ConnectionLimits): FastifyHttpOptions<http.Server> {
+/**
+ * Fastify's options for these limits; the connection cap is set on the server once built.
+ * `headers` go on the answers of Node's own refusals.
+ */
+export function transportOptions(
+  limits: ConnectionLimits,
+  headers: [string, string][],
+): FastifyHttpOptions<http.Server> {
   return {
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -90,6 +101,6 @@ export function transportOptions(limits: ConnectionLimits): FastifyHttpOptions<h
       // How often Node looks for requests past those two timeouts: a fraction of the shorter.
       connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
     },
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(headers),
   }
 }
