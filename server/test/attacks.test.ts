@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { documentJpeg } from '../src/media.js'
 import { readSettings } from '../src/settings.js'
 import { IC, form, out, server, type Part, type TestServer } from './helpers.js'
+import { FORMS, FORM_FIELDS, UNSTORABLE, application, type Who } from './forms.js'
 
 const SQL = [`' OR 1=1 --`, `"; DROP TABLE officers; --`, '%', '_']
 const LONG = 'A'.repeat(10_000)
@@ -82,51 +83,8 @@ const sendForm = (url: string, fields: Record<string, string>, k?: string) => s.
 
 const upload = (parts: Part[], k = key.siti) => s.upload(parts, k)
 
-const application = () => ({
-  OOActualDt: '2025-11-13',
-  OOStartTime: '14:00',
-  OOEndTime: '15:30',
-  Jenis: '2',
-  OODesc: 'Urusan bank',
-  COIDEndoser: '1002',
-  RefNo: '',
-  Desc: '',
-  FileNm: '',
-  OriFileNm: '',
-})
-
-interface FormCase {
-  url: string
-  fields: () => Record<string, string>
-  who: () => string | undefined
-}
-
-const FORMS: Record<string, FormCase> = {
-  login: {
-    url: '/sivra_rest/v1/login',
-    fields: () => ({ icno: IC.officer, password: 'salah123' }),
-    who: () => undefined,
-  },
-  register: {
-    url: '/sivra_rest/v1/register',
-    fields: () => ({ icno: IC.unregistered, password: 'baharu123', telephone: '0199999999' }),
-    who: () => undefined,
-  },
-  mohon: { url: out('/mohon'), fields: application, who: () => key.siti },
-  update_gps: { url: out('/update_gps'), fields: () => ({ gps: '3.1,101.6' }), who: () => key.siti },
-  officer: { url: out('/officer'), fields: () => ({ CONm: 'faizal' }), who: () => key.siti },
-  lulusPermohonan: {
-    url: out('/lulusPermohonan'),
-    fields: () => ({ status: '1', TrxListId: '1', OOAppNo: '1003/2025/1', COID: '1003' }),
-    who: () => key.ahmad,
-  },
-  dashboard: { url: out('/dashboard'), fields: () => ({ outDate: '2025-11-12' }), who: () => key.ahmad },
-  dashboardByBU: {
-    url: out('/dashboardByBU'),
-    fields: () => ({ outDate: '2025-11-12', org_chart: 'JKN.02' }),
-    who: () => key.noraini,
-  },
-}
+const keyOf = (who: Who) =>
+  who === 'officer' ? key.siti : who === 'approver' ? key.ahmad : who ? key.noraini : undefined
 
 // Each hostile value in each field, the other fields as a real client would send them.
 // update_gps and lulusPermohonan are sent with a field changed, so any acceptance would be a fault.
@@ -142,7 +100,7 @@ describe('SQL metacharacters and very long values in form fields', () => {
     const c = FORMS[name]
     const before = await snapshot()
     const apps = await count('applications')
-    const res = await sendForm(c.url, { ...c.fields(), [f]: value }, c.who())
+    const res = await sendForm(c.url, { ...c.fields(), [f]: value }, keyOf(c.as))
     expectNothingLeaked(res)
     const body = res.json()
     if (name === 'officer') {
@@ -187,6 +145,54 @@ describe('SQL metacharacters and very long values in form fields', () => {
     expectNothingLeaked(res)
     expect(res.json().error).toBe(true)
     expect(await snapshot()).toEqual(before)
+  })
+})
+
+const UNSTORABLE_CASES = FORM_FIELDS.flatMap(([name, f]) =>
+  UNSTORABLE.map(([shown, value, as]) => [name, f, shown, value, as] as const),
+)
+
+describe('characters that no store keeps', () => {
+  it.each(UNSTORABLE_CASES)(
+    '%s.%s with %s is refused, whatever the engine',
+    async (name, f, _s, value, as) => {
+      const c = FORMS[name]
+      const before = await snapshot()
+      const fields = { ...c.fields(), [f]: value }
+      const k = keyOf(c.as)
+      const res =
+        as === 'form'
+          ? await sendForm(c.url, fields, k)
+          : await s.app.inject({
+              method: 'POST',
+              url: c.url,
+              payload: JSON.stringify(fields),
+              headers: { 'content-type': 'application/json', ...(k ? { authorization: k } : {}) },
+            })
+      expectNothingLeaked(res)
+      expect(res.json()).toEqual({ error: true, message: expect.stringMatching(/^\S.* tidak sah\.$/) })
+      expect(await snapshot()).toEqual(before)
+    },
+  )
+
+  it.each(['namaFail', 'keterangan'])('an upload whose %s holds a NUL is refused', async (name) => {
+    const before = await snapshot()
+    const res = await upload([
+      { name: 'namaFail', value: 'Surat' },
+      { name, value: 'ab\u0000cd' },
+      { name: 'file', filename: 'a.jpg', content: documentJpeg(16, 16) },
+    ])
+    expectNothingLeaked(res)
+    expect(res.json()).toEqual({ error: true, message: expect.stringMatching(/ dokumen tidak sah\.$/) })
+    expect(await snapshot()).toEqual(before)
+  })
+
+  it('a file name with a NUL is kept without it', async () => {
+    const res = await upload([
+      { name: 'namaFail', value: 'Surat' },
+      { name: 'file', filename: 'su\u0000rat.jpg', content: documentJpeg(16, 16) },
+    ])
+    expect(res.json()).toMatchObject({ error: false, OriFileNm: 'surat.jpg' })
   })
 })
 

@@ -1,7 +1,8 @@
 // The same requests on SQLite and on PostgreSQL get the same answers, byte for byte.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { documentJpeg } from '../src/media.js'
-import { ENGINE, IC, TEST_DATABASE_URL, multipart, out, server, type TestServer } from './helpers.js'
+import { ENGINE, IC, TEST_DATABASE_URL, form, multipart, out, server, type TestServer } from './helpers.js'
+import { FORMS, FORM_FIELDS, UNSTORABLE } from './forms.js'
 
 const both = ENGINE === 'postgres' && TEST_DATABASE_URL ? describe : describe.skip
 
@@ -182,5 +183,59 @@ both('SQLite and PostgreSQL', () => {
     expect(onLite['search émilie']).toMatch(/\n\[\]$/)
     expect(onLite['search BINTI ñ']).toMatch(/\n\[\]$/)
     expect(onLite['search ÉMILIE']).toMatch(/"COID":1500/)
+  })
+
+  // Every text field of every form, and the upload's texts, with what PostgreSQL cannot keep.
+  const keys = new Map<string, string>()
+  const keyOf = async (s: TestServer, icno: string) => {
+    const id = `${s === lite ? 'lite' : 'pg'} ${icno}`
+    if (!keys.has(id)) keys.set(id, await s.login(icno))
+    return keys.get(id)
+  }
+  const CASES = [
+    ...FORM_FIELDS.flatMap(([name, f]) =>
+      UNSTORABLE.map(([shown, value, as]) => {
+        const c = FORMS[name]
+        const fields = { ...c.fields(), [f]: value }
+        const send = async (s: TestServer) => {
+          const authorization = c.as ? await keyOf(s, IC[c.as]) : undefined
+          return s.app.inject({
+            method: 'POST',
+            url: c.url,
+            payload: as === 'form' ? form(fields) : JSON.stringify(fields),
+            headers: {
+              'content-type': as === 'form' ? 'application/x-www-form-urlencoded' : 'application/json',
+              ...(authorization ? { authorization } : {}),
+            },
+          })
+        }
+        return [`${name}.${f} with ${shown}`, send] as const
+      }),
+    ),
+    ...['namaFail', 'keterangan', 'filename'].map((f) => {
+      const send = async (s: TestServer) =>
+        s.upload(
+          [
+            { name: 'namaFail', value: f === 'namaFail' ? 'Su\u0000rat' : 'Surat' },
+            { name: 'keterangan', value: f === 'keterangan' ? 'Su\u0000rat' : 'Surat' },
+            {
+              name: 'file',
+              filename: f === 'filename' ? 'su\u0000rat.jpg' : 'a.jpg',
+              content: documentJpeg(8, 8),
+            },
+          ],
+          await keyOf(s, IC.officer),
+        )
+      return [`upload ${f} with a NUL`, send] as const
+    }),
+  ]
+
+  it('answer texts that PostgreSQL cannot keep alike, never with a fault', async () => {
+    for (const [name, send] of CASES) {
+      const [a, b] = [await send(lite), await send(pg)]
+      const answer = (res: typeof a) => `${res.statusCode} ${masked(res.body)}`
+      expect({ [name]: answer(b) }).toEqual({ [name]: answer(a) })
+      expect(a.statusCode, name).toBeLessThan(500)
+    }
   })
 })

@@ -6,7 +6,7 @@ import { EXTENSION } from '../media.js'
 import { makeRoom } from '../jobs/unattached.js'
 import { attachmentRef, purposeText, statusRow } from './records.js'
 import { Refusal, notFound, refuse } from '../plugins/errors.js'
-import { field, wholeNumber } from './form.js'
+import { cleanText, field, wholeNumber } from './form.js'
 import { type Context } from '../plugins/context.js'
 import { randomName } from '../security.js'
 import {
@@ -38,6 +38,8 @@ export function displayName(clientName: string | undefined, fallback: string): s
   return clean && clean !== '.' && clean !== '..' ? clean : fallback
 }
 
+const UPLOAD_LABELS: Record<string, string> = { namaFail: 'nama dokumen', keterangan: 'keterangan dokumen' }
+
 interface UploadForm {
   texts: Record<string, string>
   file?: { bytes: Buffer; name: string }
@@ -60,7 +62,10 @@ async function readUpload(req: FastifyRequest): Promise<UploadForm> {
       } else {
         if (part.valueTruncated || typeof part.value !== 'string')
           throw refuse('Maklumat dokumen terlalu panjang.')
-        form.texts[part.fieldname] = part.value.trim()
+        form.texts[part.fieldname] = cleanText(
+          part.value,
+          UPLOAD_LABELS[part.fieldname] ?? 'maklumat dokumen',
+        )
       }
     }
   } catch (err) {

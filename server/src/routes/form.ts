@@ -3,6 +3,16 @@ import { refuse } from '../plugins/errors.js'
 
 type Body = Record<string, unknown> | undefined
 
+// PostgreSQL keeps no NUL in a text, and a half of a surrogate pair is no character at all:
+// refused here, so both engines give the same answer and nothing reaches the database.
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/** A text as the client sent it, trimmed; refused when it holds a character no store keeps. */
+export function cleanText(value: string, label: string, status = 200): string {
+  if (UNSTORABLE.test(value)) throw refuse(`${cap(label)} tidak sah.`, status)
+  return value.trim()
+}
+
 /**
  * One text field of a form body. Repeated fields (arrays) and anything that is not
  * a text are refused rather than coerced.
@@ -22,7 +32,7 @@ export function field(
   }
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   if (typeof value !== 'string') throw refuse(`${cap(label)} tidak sah.`, status)
-  const text = value.trim()
+  const text = cleanText(value, label, status)
   if (required && text === '') throw refuse(`Sila isi ${label}.`, status)
   return text
 }
