@@ -20,14 +20,20 @@ export function installed(pkg) {
   }
 }
 
-/** Node arguments that run server/src/<name>.ts, or undefined with the reason on stderr. */
-export function serverArgs(name) {
-  if (installed('tsx')) return ['--import', 'tsx', join(root, 'server/src', `${name}.ts`)]
+/** The module of a server program and whether it needs tsx, or undefined with the reason on stderr. */
+export function serverModule(name) {
+  if (installed('tsx')) return { file: join(root, 'server/src', `${name}.ts`), tsx: true }
   const compiled = join(root, 'server/dist', `${name}.js`)
-  if (existsSync(compiled)) return [compiled]
+  if (existsSync(compiled)) return { file: compiled, tsx: false }
   console.error(
     `Tiada server/dist/${name}.js dan tiada tsx: bina dengan "npm ci && npm run build" ` +
       'di mesin lain, kemudian salin dist/ dan server/dist/ ke sini.',
   )
   return undefined
+}
+
+/** Node arguments that run server/src/<name>.ts (or its build), or undefined as above. */
+export function serverArgs(name) {
+  const entry = serverModule(name)
+  return entry && (entry.tsx ? ['--import', 'tsx', entry.file] : [entry.file])
 }

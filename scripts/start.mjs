@@ -3,7 +3,8 @@
 import { existsSync } from 'node:fs'
 import { spawn, spawnSync } from 'node:child_process'
 import { join } from 'node:path'
-import { installed, node, root, serverArgs } from './server-entry.mjs'
+import { pathToFileURL } from 'node:url'
+import { installed, node, root, serverArgs, serverModule } from './server-entry.mjs'
 
 const serverOnly = process.argv.includes('--server-only')
 const distDir = process.env.KENARA_DIST_DIR || join(root, 'dist')
@@ -22,18 +23,22 @@ if (!serverOnly && !existsSync(join(distDir, 'index.html'))) {
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
 
-const args = serverArgs('main')
-if (!args) process.exit(1)
-// Its own process group: the server hears a signal from here only, once. Ctrl-C reaches this
-// script both from the terminal and through npm; the copies are one press. A second press stops
-// the server at once.
-const child = spawn(node, args, { cwd: root, stdio: 'inherit', detached: true })
-let last = 0
-const forward = (signal) => () => {
-  const t = Date.now()
-  if (t - last > 300) child.kill(signal)
-  last = t
+const entry = serverModule('main')
+if (!entry) process.exit(1)
+if (node === process.execPath) {
+  // The server runs in this very process: a service manager's SIGTERM to every process of the
+  // service, npm's forwarded copy of it and a terminal's Ctrl-C all reach the one that serves,
+  // which takes copies arriving together as one stop. Nothing is left behind.
+  process.chdir(root)
+  if (entry.tsx) (await import('tsx/esm/api')).register()
+  await import(pathToFileURL(entry.file).href)
+} else {
+  // Another Node built the SQLite binding (npm's own): the server runs under it, in our process
+  // group, and hears what we hear; it stops by itself if we die (the IPC channel closes).
+  const child = spawn(node, serverArgs('main'), {
+    cwd: root,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  })
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
 }
-process.on('SIGINT', forward('SIGINT'))
-process.on('SIGTERM', forward('SIGTERM'))
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -35,8 +35,8 @@ const env = {
 }
 delete env.KENARA_DIST_DIR
 
-// `npm start` as a person types it; under a process manager `node scripts/start.mjs`, since npm does
-// not pass SIGTERM on to what it runs.
+// `npm start` as a person types it; under a process manager `node scripts/start.mjs`, one process
+// fewer between the service manager and the server.
 function startServer(command = [npm, 'start']) {
   const child = spawn(command[0], command.slice(1), { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'] })
   const out = { text: '' }

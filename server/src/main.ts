@@ -55,6 +55,8 @@ try {
   const stop = shutdownOnSignal(app, { graceMs: settings.shutdownGraceMs })
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
+  // Started by a launcher that passes signals on (scripts/start.mjs): its death is a stop too.
+  if (process.connected) process.once('disconnect', () => stop('SIGTERM'))
   await app.listen({ port: settings.port, host: settings.host })
 } catch (err) {
   await app?.close().catch(() => undefined)

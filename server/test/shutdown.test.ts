@@ -3,7 +3,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { documentJpeg } from '../src/media.js'
 import { shutdownOnSignal } from '../src/plugins/shutdown.js'
 import { IC, multipart, out, server, type TestServer } from './helpers.js'
@@ -103,13 +103,23 @@ describe('graceful shutdown', { timeout: 30_000 }, () => {
     await expect(upload.answer).rejects.toThrow()
   })
 
-  it('exits at once on a second signal', async () => {
+  it('takes copies of the signal that arrive together as one stop, and exits at once on a later one', async () => {
     const upload = slowUpload()
     await upload.arrived
     await pause(50) // and is past the hooks, in the upload handler
     const { events, stop } = stopper(60_000)
-    stop('SIGTERM')
-    stop('SIGINT')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      stop('SIGTERM')
+      // npm's forwarded copy, the terminal's Ctrl-C to the whole group
+      stop('SIGTERM')
+      stop('SIGINT')
+      expect(events).toEqual([])
+      vi.setSystemTime(Date.now() + 1500)
+      stop('SIGINT')
+    } finally {
+      vi.useRealTimers()
+    }
     expect(events).toEqual(['exit 1'])
     s.app.server.closeAllConnections()
     await upload.answer.catch(() => undefined)
