@@ -101,3 +101,40 @@ test('signing out with "Logout" drops the draft', async ({ page }) => {
   form = await openForm(shell)
   await expectEmpty(form)
 })
+
+const undoToast = (page: Page) => page.locator('ion-toast').filter({ hasText: 'Borang dikosongkan.' })
+
+test('the draft comes back at every entry by the menu, and a clearing can be undone with "Batal"', async ({
+  page,
+}) => {
+  test.setTimeout(90_000)
+  const shell = await signIn(page, OTHER, PASSWORD)
+  let form = await openForm(shell)
+  await form.choosePurpose('Lain-lain')
+  await form.purposeText.fill('Ke pejabat pos')
+  await draftStored(page)
+
+  // Away to two other screens by the menu and back: the form is as it was, and says so.
+  await shell.menu('Halaman Utama')
+  await shell.menu('Status Permohonan')
+  form = await openForm(shell)
+  await expect(restoredToast(page)).toHaveCount(1)
+  await expect(form.purposeText).toHaveValue('Ke pejabat pos')
+
+  // The header's refresh clears it; "Batal" puts it back.
+  await shell.refreshButton.click()
+  await expect(form.purposeText).toBeHidden()
+  await undoToast(page).getByRole('button', { name: 'Batal' }).click()
+  await expect(form.purposeText).toHaveValue('Ke pejabat pos')
+  await expect(undoToast(page)).toHaveCount(0)
+
+  // "Set Semula" left alone: once its toast goes, so does the draft, and a reload brings nothing.
+  await form.resetButton.click()
+  await expect(undoToast(page)).toBeVisible()
+  await expect(undoToast(page)).toHaveCount(0, { timeout: 12_000 })
+  await draftStored(page, false)
+  await page.reload()
+  form = await openForm(await signIn(page, OTHER, PASSWORD))
+  await expectEmpty(form)
+  await expect(restoredToast(page)).toHaveCount(0)
+})

@@ -127,3 +127,15 @@ test('an officer searches her applications, opens their detail and both attachme
   await expect(status.endShown).not.toContainText('/')
   await expect(status.searchButton).toBeDisabled()
 })
+
+test("a status row's text opens its detail as its view button does", async ({ page }) => {
+  const today = new Date()
+  const shell = await signIn(page, SITI.icno, SITI.password)
+  await shell.menu('Status Permohonan')
+  const status = new SemakStatusPage(page)
+  await status.expectShown()
+  await status.search(addDays(today, -3), addDays(today, 1))
+  const row = status.row(addDays(today, 1), '9:00 - 11:00')
+  await row.getByRole('cell', { name: shownDay(addDays(today, 1)), exact: true }).click()
+  await new DetailPermohonanPage(page).expectShown()
+})

@@ -12,7 +12,16 @@ describe('configFromBuild', () => {
       GA_TRACKER_ID: '',
       chatHost: 'api.whatsapp.com',
       webMapUrl: 'https://www.openstreetmap.org/search?query=',
-      features: { formDraft: true, formHint: true, trayBadge: true, trayBar: true, pdfInApp: true },
+      features: {
+        formDraft: true,
+        formHint: true,
+        trayBadge: true,
+        trayBar: true,
+        pdfInApp: true,
+        rowTap: true,
+        boardSearch: true,
+        pdfDocument: true,
+      },
       pictureMaxSide: 2048,
       uploadMaxBytes: 10 * 1024 * 1024,
     })
@@ -33,8 +42,11 @@ describe('configFromBuild', () => {
       VITE_TRAY_BADGE: value,
       VITE_TRAY_BAR: value,
       VITE_PDF_IN_APP: value,
+      VITE_ROW_TAP: value,
+      VITE_BOARD_SEARCH: value,
+      VITE_PDF_DOCUMENT: value,
     })
-    expect(Object.values(features)).toEqual([on, on, on, on, on])
+    expect(Object.values(features)).toEqual([on, on, on, on, on, on, on, on])
   })
 
   it.each([

@@ -30,6 +30,12 @@ export interface Features {
   readonly trayBar: boolean
   /** A PDF attachment is drawn on the attachment screen rather than only handed to a viewer. */
   readonly pdfInApp: boolean
+  /** A status row's text opens its detail, as its view button does. */
+  readonly rowTap: boolean
+  /** A search field over the boards' lists, and legend chips that filter them by kind. */
+  readonly boardSearch: boolean
+  /** The document screen's gallery also takes a PDF letter. */
+  readonly pdfDocument: boolean
 }
 
 const FEATURES_ON: Features = {
@@ -38,6 +44,9 @@ const FEATURES_ON: Features = {
   trayBadge: true,
   trayBar: true,
   pdfInApp: true,
+  rowTap: true,
+  boardSearch: true,
+  pdfDocument: true,
 }
 
 export interface ConfigSettings {
@@ -109,6 +118,9 @@ export function configFromBuild(
     VITE_TRAY_BADGE: import.meta.env.VITE_TRAY_BADGE,
     VITE_TRAY_BAR: import.meta.env.VITE_TRAY_BAR,
     VITE_PDF_IN_APP: import.meta.env.VITE_PDF_IN_APP,
+    VITE_ROW_TAP: import.meta.env.VITE_ROW_TAP,
+    VITE_BOARD_SEARCH: import.meta.env.VITE_BOARD_SEARCH,
+    VITE_PDF_DOCUMENT: import.meta.env.VITE_PDF_DOCUMENT,
     VITE_PICTURE_MAX_SIDE: import.meta.env.VITE_PICTURE_MAX_SIDE,
     VITE_UPLOAD_MAX_MB: import.meta.env.VITE_UPLOAD_MAX_MB,
   },
@@ -124,6 +136,9 @@ export function configFromBuild(
       trayBadge: switchSetting(env.VITE_TRAY_BADGE),
       trayBar: switchSetting(env.VITE_TRAY_BAR),
       pdfInApp: switchSetting(env.VITE_PDF_IN_APP),
+      rowTap: switchSetting(env.VITE_ROW_TAP),
+      boardSearch: switchSetting(env.VITE_BOARD_SEARCH),
+      pdfDocument: switchSetting(env.VITE_PDF_DOCUMENT),
     },
     pictureMaxSide: env.VITE_PICTURE_MAX_SIDE,
     uploadMaxMb: env.VITE_UPLOAD_MAX_MB,

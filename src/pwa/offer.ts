@@ -1,6 +1,7 @@
 // The prompt for a new version, loaded only when one is waiting.
 import closeSvg from 'ionicons-svg/close.svg?raw'
 import { createToast } from '../shell/ui/ionicOverlays'
+import { placeToast } from '../shell/ui/toastPlacement'
 import { svgIcon } from '../shared/svgIcon'
 import { UPDATE_ACTION, UPDATE_MESSAGE } from './updates'
 
@@ -10,10 +11,13 @@ export function offerUpdate(accept: () => void): void {
   void createToast({
     message: UPDATE_MESSAGE,
     position: 'bottom',
-    cssClass: 'kp-update',
+    cssClass: 'kp-toast kp-update',
+    swipeGesture: 'vertical',
     buttons: [
       { text: UPDATE_ACTION, handler: accept },
       { icon: close, role: 'cancel', htmlAttributes: { 'aria-label': 'Tutup' } },
     ],
-  }).then((toast) => toast.present())
+  })
+    .then(placeToast)
+    .then((toast) => toast.present())
 }

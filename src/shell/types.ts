@@ -109,6 +109,8 @@ export interface UI {
     message: string,
     options?: { duration?: 'short' | 'long' | number; position?: 'top' | 'middle' | 'bottom' },
   ): void
+  /** A toast at the bottom with one button for `ms`: true when the button was tapped. */
+  offerUndo(message: string, button: string, ms: number): Promise<boolean>
   /** The date picker (weeks start on Monday); undefined when cancelled. */
   pickDate(options: DatePickOptions): Promise<Date | undefined>
   /** The time picker, showing `preset`: the confirmed time on the preset's day; undefined when cancelled. */

@@ -160,6 +160,12 @@ export class FakeUI implements UI {
     this.toasts.push({ message, ...options })
   }
 
+  readonly undoOffers: { message: string; button: string; ms: number; resolve: (undo: boolean) => void }[] =
+    []
+  offerUndo(message: string, button: string, ms: number): Promise<boolean> {
+    return new Promise((resolve) => this.undoOffers.push({ message, button, ms, resolve }))
+  }
+
   pickDate(options: DatePickOptions): Promise<Date | undefined> {
     return new Promise((resolve) => this.datePicks.push({ options, resolve }))
   }

@@ -571,11 +571,15 @@ describe('the draft on the device', () => {
     await ctx.server.one('pelulus').ok({ COID: 5, CoNm: 'Pelulus Lalai' })
     expect(ctrl.state.pelulus?.CoNm).toBe('Siti Pelulus')
     expect(ctrl.state.CoidPelulus).toBe(77)
-    // A later entry of the same session is the ordinary reset, and the draft goes with it.
+    // Every later entry by the menu resets the form and puts the draft back, saying so again.
     ctrl.beforeEnter({ direction: 'forward' })
     await settle()
-    expect(ctrl.state.permohonan).toEqual({ Jenis: 1, Tujuan: '' })
-    expect(ctx.ui.toasts).toHaveLength(1)
+    expect(ctrl.state.permohonan).toEqual({ Jenis: 2, Tujuan: 'Ke bank' })
+    expect(ctrl.masaText(2)).toBe('10:30')
+    expect(ctx.ui.toasts.map((t) => t.message)).toEqual([
+      'Draf permohonan anda dipulihkan.',
+      'Draf permohonan anda dipulihkan.',
+    ])
   })
 
   it('shows another user nothing of it', async () => {
@@ -600,14 +604,48 @@ describe('the draft on the device', () => {
     expect(ctrl.state.permohonan).toEqual({ Jenis: 2, Tujuan: 'Ke bank' })
   })
 
-  it('is gone after "Set Semula" and after a successful send', async () => {
+  it.each([
+    ['"Set Semula"', (ctrl: PermohonanCtrl) => ctrl.setSemula()],
+    ['the refresh event', (ctrl: PermohonanCtrl) => ctrl.events['PermohonanCtrl.doRefresh']()],
+  ])('after %s offers "Batal" for 6 s, which puts the form back', async (_, clear) => {
+    const storage = new MemoryStorage()
+    const { ctx, ctrl, formDraft } = await formOn(storage)
+    await typeSomething(ctrl)
+    clear(ctrl)
+    await settle()
+    expect(ctrl.state.permohonan).toEqual({ Jenis: 1, Tujuan: '' })
+    expect(ctx.ui.undoOffers.map(({ message, button, ms }) => [message, button, ms])).toEqual([
+      ['Borang dikosongkan.', 'Batal', 6000],
+    ])
+    // While it is offered the draft stays on the device.
+    await formDraft.flush()
+    expect(storage.data.size).toBe(1)
+    ctx.ui.undoOffers[0].resolve(true)
+    await settle()
+    expect(ctrl.state.permohonan).toEqual({ Jenis: 2, Tujuan: 'Ke bank' })
+    expect(ctrl.masaText(1)).toBe('9:00')
+    await formDraft.flush()
+    expect(storage.data.size).toBe(1)
+  })
+
+  it('offers no undo for a form that holds nothing typed', async () => {
+    const { ctx, ctrl } = await formOn(new MemoryStorage())
+    ctrl.setSemula()
+    await settle()
+    expect(ctx.ui.undoOffers).toEqual([])
+  })
+
+  it('is gone once the undo offer goes unused, and after a successful send', async () => {
     const storage = new MemoryStorage()
     const a = await formOn(storage)
     await typeSomething(a.ctrl)
-    a.ctrl.reset()
+    a.ctrl.setSemula()
+    await settle()
+    a.ctx.ui.undoOffers[0].resolve(false)
     await settle()
     await a.formDraft.flush()
     expect(storage.data.size).toBe(0)
+    expect(a.ctrl.state.permohonan).toEqual({ Jenis: 1, Tujuan: '' })
 
     await typeSomething(a.ctrl)
     await a.ctx.server.one('pelulus').ok({ COID: 5, CoNm: 'Pelulus Lalai' })

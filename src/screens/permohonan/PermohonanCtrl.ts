@@ -67,7 +67,7 @@ export class PermohonanCtrl implements Screen {
 
   readonly events = {
     'PermohonanCtrl.doRefresh': () => {
-      this.reset()
+      this.setSemula()
       void this.doRefresh()
     },
     [APPROVER_HANDOFF]: () => this.approverChosen(this.app.share.getData()),
@@ -195,6 +195,12 @@ export class PermohonanCtrl implements Screen {
     this.state.Tempoh.Tamat = ''
     this.state.permohonan.Jenis = 1
     this.state.permohonan.Tujuan = ''
+  }
+
+  /** "Set Semula", the header refresh and a pull: a reset that can be undone for a moment. */
+  setSemula(): void {
+    if (this.draft) void this.draft.resetWithUndo(() => this.reset())
+    else this.reset()
   }
 
   /** Loads the default approver. */

@@ -1,6 +1,6 @@
-// Keeps the form's values on the device as the officer types, and puts them back at the first
-// entry of a session (after a reload, a crash, the app being closed, or a new sign-in).
-// The reset that the form does at its other entries clears the draft with the form.
+// Keeps the form's values on the device as the officer types, and puts them back at every entry
+// that resets the form (the menu, a reload, a new sign-in). A reset the officer asked for
+// ("Set Semula", refresh, pull) can be undone for a few seconds; after that the draft goes.
 
 import { format, isValid } from 'date-fns'
 import { watch } from 'vue'
@@ -10,6 +10,9 @@ import type { AppContext } from '../../shell/types'
 import { touched, type FormFields } from './missingField'
 
 export const DRAFT_RESTORED = 'Draf permohonan anda dipulihkan.'
+export const FORM_CLEARED = 'Borang dikosongkan.'
+export const UNDO = 'Batal'
+export const UNDO_MS = 6000
 
 export interface DraftForm extends FormFields {
   permohonan: { Jenis: 1 | 2; Tujuan?: string }
@@ -34,8 +37,6 @@ export class PermohonanDraft {
   /** Sent: nothing is kept until the form is cleared again. */
   private sent = false
   private stopped = false
-  /** The api key of the last entry: another one means a new sign-in. */
-  private session: string | undefined | null = null
   private readonly unwatch: () => void
 
   constructor(
@@ -51,11 +52,8 @@ export class PermohonanDraft {
     )
   }
 
-  /** At an entry that is not a return: the first of a session looks for a draft. */
+  /** At an entry that is not a return, after the form's reset: the kept draft comes back. */
   async entered(): Promise<void> {
-    const key = this.ctx.session.get('apiKey')
-    if (key === this.session) return
-    this.session = key
     this.saving = false
     const owner = this.owner()
     const draft = owner ? await this.store.load(owner, this.today()) : undefined
@@ -65,6 +63,22 @@ export class PermohonanDraft {
       this.ctx.ui.toast(DRAFT_RESTORED, { duration: 'short', position: 'bottom' })
     }
     this.saving = true
+  }
+
+  /**
+   * Runs the reset the officer asked for, then offers to undo it; the draft stays on the device
+   * until the offer goes.
+   */
+  async resetWithUndo(reset: () => void): Promise<void> {
+    const before = this.snapshot()
+    reset()
+    if (!before || !this.saving) return
+    this.saving = false
+    const undone = await this.ctx.ui.offerUndo(FORM_CLEARED, UNDO, UNDO_MS)
+    if (this.stopped) return
+    if (undone) this.apply(before)
+    this.saving = true
+    this.keep(this.snapshot())
   }
 
   /** The application went out: its draft goes. */

@@ -178,6 +178,16 @@ describe('the result rows', () => {
     ])
   })
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('open from a tap on their text where the switch is %s', async (rowTap, moves) => {
+    const { ctx, ctrl } = await screen({ features: { rowTap } })
+    ctrl.rowTapped(row({ OOAppNo: '1001/2024/7' }))
+    ctrl.rowTapped(row({ OOAppNo: 'bad' }))
+    expect(ctx.nav.moves).toHaveLength(moves)
+  })
+
   it.each([undefined, '', '1001/2024', '1/2/3/4', '1//3', 7])(
     'cannot open an application numbered %j',
     async (OOAppNo) => {

@@ -87,4 +87,14 @@ export class SemakStatusCtrl implements Screen {
     const params = detailParams(row.OOAppNo)
     if (params) this.app.nav.open('app.detailPermohonan', params)
   }
+
+  /** True where a tap on a row's text opens it, as its view button does. */
+  get rowsOpen(): boolean {
+    return this.app.config.features.rowTap
+  }
+
+  /** A tap on a row's text. */
+  rowTapped(row: Partial<ApplicationRow>): void {
+    if (this.rowsOpen) this.open(row)
+  }
 }

@@ -6,6 +6,7 @@ import type { AlertHandle, ConfirmOptions, DatePickOptions, UI } from '../types'
 import { createAlert, createLoading, createToast } from './ionicOverlays'
 import { LoadingTimer } from './LoadingTimer'
 import { PopupStack } from './PopupStack'
+import { placeToast as placed } from './toastPlacement'
 
 export const APP_TITLE = 'Kenara Keluar Pejabat'
 
@@ -104,7 +105,26 @@ export class IonicUI implements UI {
       duration: typeof d === 'number' ? d : TOAST_MS[d],
       position: options?.position ?? 'bottom',
       cssClass: 'kp-toast',
-    }).then((t) => t.present())
+      swipeGesture: 'vertical',
+    })
+      .then(placed)
+      .then((t) => t.present())
+  }
+
+  async offerUndo(message: string, button: string, ms: number): Promise<boolean> {
+    const toast = placed(
+      await createToast({
+        message,
+        duration: ms,
+        position: 'bottom',
+        cssClass: 'kp-toast',
+        swipeGesture: 'vertical',
+        buttons: [{ text: button, role: 'undo' }],
+      }),
+    )
+    await toast.present()
+    const { role } = await toast.onDidDismiss()
+    return role === 'undo'
   }
 
   async pickDate(options: DatePickOptions): Promise<Date | undefined> {
