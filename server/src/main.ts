@@ -76,6 +76,11 @@ console.log(
     : `Data: ${settings.dataDir}${fresh && settings.seed !== 'none' ? ` (baru, seed ${settings.seed})` : ''}`,
 )
 console.log(`Zon waktu: ${settings.timeZone}`)
+const upgrade = app.store.upgrade
+if (upgrade?.documentsSetAside)
+  console.log(
+    `Dokumen kini dalam pangkalan data: folder ${docsDir} versi lama dipindahkan ke ${upgrade.documentsSetAside} (tidak lagi disandarkan; padam apabila tidak diperlukan).`,
+  )
 if (!fs.existsSync(path.join(settings.distDir, 'index.html')))
   console.log(`Tiada ${settings.distDir}/index.html: hanya API dihidangkan.`)
 if (settings.seed !== 'none') {

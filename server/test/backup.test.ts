@@ -1,6 +1,10 @@
+import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { backup, BackupError, restore } from '../src/store/backup.js'
 import { documentJpeg } from '../src/media.js'
@@ -71,6 +75,7 @@ describe('backup and restore', { timeout: 30_000 }, () => {
 
     const file = path.join(dir, 'sandaran.db')
     await backup(dataDir(), file)
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600)
 
     // Changed after the backup: an application and a document.
     expect((await apply(s, siti, 'Selepas sandaran', '2025-11-21')).json().error).toBe(false)
@@ -94,6 +99,35 @@ describe('backup and restore', { timeout: 30_000 }, () => {
     } finally {
       await s.app.close()
     }
+  })
+
+  it('leaves out the documents folder of an older version once its files are in the database', async () => {
+    const s = await start()
+    await s.app.close()
+    fs.mkdirSync(path.join(dataDir(), 'documents'))
+    fs.writeFileSync(path.join(dataDir(), 'documents', `${'b'.repeat(32)}.jpg`), documentJpeg(20, 20))
+    const done = await backup(dataDir(), path.join(dir, 'sandaran.db'))
+    expect(done.documents).toBe(0)
+    // Restoring it brings no documents folder back.
+    fs.rmSync(path.join(dataDir(), 'documents'), { recursive: true })
+    restore(path.join(dir, 'sandaran.db'), dataDir())
+    expect(fs.existsSync(path.join(dataDir(), 'documents'))).toBe(false)
+    expect(fs.statSync(path.join(dataDir(), 'kenara.sqlite')).mode & 0o777).toBe(0o600)
+  })
+
+  it('refuses to restore while a server has the data folder open, and changes nothing', async () => {
+    const s = await start()
+    const file = path.join(dir, 'sandaran.db')
+    await backup(dataDir(), file)
+    const before = fs.readdirSync(dataDir()).sort()
+    try {
+      expect(() => restore(file, dataDir())).toThrow(/sedang menggunakan .*hentikan pelayan dahulu/)
+      expect(fs.readdirSync(dataDir()).sort()).toEqual(before)
+      expect((await s.get('/readyz')).statusCode).toBe(200)
+    } finally {
+      await s.app.close()
+    }
+    expect(restore(file, dataDir()).setAside).toBeTruthy()
   })
 
   it.each([
@@ -126,5 +160,59 @@ describe('backup and restore', { timeout: 30_000 }, () => {
     expect(fs.existsSync(path.join(dir, 'x.db'))).toBe(false)
     if (fs.existsSync(path.join(dir, 'ada.db')))
       expect(fs.readFileSync(path.join(dir, 'ada.db'), 'utf8')).toBe('lama')
+  })
+})
+
+const digest = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex')
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as net.AddressInfo
+  await new Promise((resolve) => probe.close(resolve))
+  return port
+}
+
+describe('restoring after a server was killed', { timeout: 60_000 }, () => {
+  it('is accepted: the lock of a killed server is gone, and what it wrote is set aside whole', async () => {
+    const port = await freePort()
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        KENARA_DATA_DIR: dataDir(),
+        KENARA_DIST_DIR: path.join(dir, 'tiada'),
+        KENARA_LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let stdout = ''
+    proc.stdout.on('data', (c) => (stdout += c))
+    const exited = new Promise((resolve) => proc.on('exit', resolve))
+    for (let i = 0; i < 400 && !stdout.includes('Tekan Ctrl-C') && proc.exitCode === null; i++)
+      await new Promise((r) => setTimeout(r, 50))
+    const file = path.join(dir, 'sandaran.db')
+    await backup(dataDir(), file)
+    expect(() => restore(file, dataDir())).toThrow(/hentikan pelayan dahulu/)
+    // A write the server acknowledged after the backup, still in its journal when it is killed.
+    const res = await fetch(`http://127.0.0.1:${port}/sivra_rest/v1/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ icno: IC.officer, password: 'kenara123' }),
+    })
+    expect(((await res.json()) as { error: boolean }).error).toBe(false)
+    proc.kill('SIGKILL')
+    await exited
+    const { setAside } = restore(file, dataDir())
+    const aside = new Database(path.join(setAside!, 'kenara.sqlite'), { readonly: true })
+    try {
+      expect(aside.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
+    } finally {
+      aside.close()
+    }
+    expect(fs.existsSync(path.join(setAside!, 'kenara.sqlite-wal'))).toBe(false)
+    expect(digest(path.join(dataDir(), 'kenara.sqlite'))).not.toBe(
+      digest(path.join(setAside!, 'kenara.sqlite')),
+    )
   })
 })

@@ -60,6 +60,11 @@ describe('schema versions', () => {
   it('upgrades a database of the first release in place, keeping its people, roles and documents', async () => {
     const { file, docs, picture } = await firstReleaseFolder()
     const app = await open(file, docs)
+    // The files are in the database now: their folder is set aside once, not carried on.
+    const { applied, documentsSetAside } = app.store.upgrade ?? { applied: [] }
+    expect(applied).toEqual(['001_first_schema', '002_shared_state'])
+    expect(fs.existsSync(docs)).toBe(false)
+    expect(fs.readdirSync(documentsSetAside!)).toEqual([`${'a'.repeat(32)}.jpg`])
     try {
       const boss = await signIn(app, '700000000001')
       expect((await app.inject({ url: out('/peranan'), headers: { authorization: boss } })).json()).toEqual({
@@ -79,6 +84,7 @@ describe('schema versions', () => {
     }
     // Opening it again applies nothing twice.
     const again = await open(file, docs)
+    expect(again.store.upgrade).toEqual({ applied: [], documentsSetAside: undefined })
     const versions = await again.store.db
       .selectFrom('kysely_migration' as never)
       .select(sql<string>`name`.as('name'))

@@ -13,7 +13,8 @@ try {
   if (databaseUrl)
     throw new BackupError('Pangkalan data PostgreSQL (KENARA_DATABASE_URL): gunakan pg_dump dan pg_restore.')
   const done = await backup(dataDir, path.resolve(file))
-  console.log(`Sandaran ${done.file}: pangkalan data dan ${done.documents} dokumen (${done.bytes} bait).`)
+  const files = done.documents ? ` dan ${done.documents} fail dokumen versi lama` : ''
+  console.log(`Sandaran ${done.file}: pangkalan data${files} (${done.bytes} bait, mod 600).`)
 } catch (err) {
   if (!(err instanceof BackupError || err instanceof SettingError)) throw err
   console.error(`Kenara: ${err.message}`)

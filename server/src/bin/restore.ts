@@ -10,7 +10,8 @@ try {
   if (databaseUrl)
     throw new BackupError('Pangkalan data PostgreSQL (KENARA_DATABASE_URL): gunakan pg_dump dan pg_restore.')
   const done = restore(path.resolve(file), dataDir)
-  console.log(`Dipulihkan ke ${dataDir}: pangkalan data dan ${done.documents} dokumen.`)
+  const files = done.documents ? ` dan ${done.documents} fail dokumen versi lama` : ''
+  console.log(`Dipulihkan ke ${dataDir}: pangkalan data${files}.`)
   if (done.setAside) console.log(`Data sebelumnya dipindahkan ke ${done.setAside}.`)
 } catch (err) {
   if (!(err instanceof BackupError || err instanceof SettingError)) throw err

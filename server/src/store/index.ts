@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import {
@@ -29,6 +31,8 @@ export interface Store {
   readText?(sql: string, parameters: readonly unknown[]): Promise<string>
   /** The database answers. */
   ping(): Promise<boolean>
+  /** What opening it changed: the schema steps applied, where old document files were set aside. */
+  upgrade?: Upgrade
   close(): Promise<void>
 }
 
@@ -43,6 +47,13 @@ export interface StoreOptions {
   legacyDocsDir?: string
   /** False to read a database as it is (tools), without bringing its schema up to date. */
   migrate?: boolean
+}
+
+export interface Upgrade {
+  /** schema steps applied by this start, in order */
+  applied: string[]
+  /** where the documents folder of an older version went once its files were in the database */
+  documentsSetAside?: string
 }
 
 /** A start-up failure with a message fit for the operator's console. */
@@ -179,7 +190,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Store> {
 }
 
 /** Brings the schema up to this version; refuses a database that a newer version has changed. */
-async function migrate(store: Store, legacyDocsDir: string | undefined): Promise<void> {
+async function migrate(store: Store, legacyDocsDir: string | undefined): Promise<string[]> {
   const known = migrations(store.engine, legacyDocsDir)
   let applied: string[] = []
   try {
@@ -213,6 +224,29 @@ async function migrate(store: Store, legacyDocsDir: string | undefined): Promise
       `Kemas kini skema pangkalan data gagal${failed ? ` (${failed})` : ''}: ${(error as Error).message}`,
     )
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+/**
+ * Once the documents are in the database, the folder that held them as files is moved aside,
+ * never deleted, so that backups no longer carry every document twice.
+ */
+function setAsideDocuments(dir: string | undefined, stamp: Date): string | undefined {
+  if (!dir || !fs.existsSync(dir)) return undefined
+  const aside = path.join(
+    path.dirname(dir),
+    `sebelum-naik-taraf-${stamp.toISOString().replace(/[:.]/g, '-')}`,
+    path.basename(dir),
+  )
+  try {
+    fs.mkdirSync(path.dirname(aside), { recursive: true })
+    fs.renameSync(dir, aside)
+  } catch (err) {
+    // Another instance on the same folder moved it first.
+    if ((err as { code?: string }).code === 'ENOENT') return undefined
+    throw err
+  }
+  return aside
 }
 
 export async function openStore(options: StoreOptions): Promise<Store> {
@@ -220,7 +254,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     ? await openPostgres(options.url, options.poolSize ?? 10)
     : openSqlite(options.file ?? ':memory:')
   try {
-    if (options.migrate !== false) await migrate(store, options.legacyDocsDir)
+    if (options.migrate !== false) {
+      const applied = await migrate(store, options.legacyDocsDir)
+      store.upgrade = { applied, documentsSetAside: setAsideDocuments(options.legacyDocsDir, new Date()) }
+    }
   } catch (err) {
     await store.close()
     throw err
