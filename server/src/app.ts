@@ -30,6 +30,8 @@ import {
   type ConnectionLimits,
 } from './plugins/transport.js'
 import { isDatabaseDown, openStore, type Store } from './store/index.js'
+import { DEFAULT_AUDIT_DAYS, removeOldAudit } from './store/audit.js'
+import { scheduleJobs } from './jobs/index.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,6 +77,8 @@ export interface AppOptions {
   connections?: Partial<ConnectionLimits>
   /** How long documents no application names are kept, and how many one officer may hold. */
   unattached?: Partial<UnattachedSettings>
+  /** Days the audit trail keeps a row. */
+  auditDays?: number
   logger?: FastifyServerOptions['logger']
   /**
    * Reverse proxies (addresses, CIDR ranges) in front of the server: from these alone the
@@ -88,6 +92,7 @@ const DATABASE_DOWN = 'Pangkalan data tidak dapat dihubungi. Sila cuba sebentar 
 // Sliding expiry needs a write per request; a coarse stamp keeps those writes rare under load.
 const TOUCH_EVERY_MS = 30_000
 const SWEEP_UNATTACHED_MS = 10 * 60_000
+const SWEEP_AUDIT_MS = 60 * 60_000
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = agencyClock(options.timeZone ?? DEFAULT_TIME_ZONE, options.now)
@@ -171,7 +176,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
-    if (err instanceof Refusal) return reply.code(err.status).send({ error: true, message: err.message })
+    if (err instanceof Refusal)
+      return reply
+        .code(err.status)
+        .send({ error: true, message: err.message, ...(err.fields ? { fields: err.fields } : {}) })
     const status = err.statusCode ?? 500
     if (err.code === 'FST_REQ_FILE_TOO_LARGE')
       return reply
@@ -207,6 +215,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       .leftJoin('officer_roles as r', 'r.coid', 'o.coid')
       .select(['s.last_used', 'r.role', ...OFFICER_COLUMNS.map((c) => `o.${c}` as const)])
       .where('s.key_hash', '=', hash)
+      .where('s.scope', '=', 'app')
+      // A deactivated account's keys stop working the moment it is deactivated.
+      .where('o.deactivated_at', 'is', null)
       .execute()
 
   /** Signed-in scope: the whole Authorization value is the api key. */
@@ -308,12 +319,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
 
   // Every instance sweeps; removing what another already removed is harmless.
-  const sweep = () => removeUnattached(db, now(), ctx.unattached).catch((err: unknown) => app.log.error(err))
-  const sweeper = setInterval(() => void sweep(), SWEEP_UNATTACHED_MS).unref()
-  app.addHook('onReady', async () => void (await sweep()))
+  const auditDays = options.auditDays ?? DEFAULT_AUDIT_DAYS
+  scheduleJobs(app, [
+    {
+      name: 'unattached',
+      everyMs: SWEEP_UNATTACHED_MS,
+      run: () => removeUnattached(db, now(), ctx.unattached),
+    },
+    { name: 'audit', everyMs: SWEEP_AUDIT_MS, run: () => removeOldAudit(db, now(), auditDays) },
+  ])
 
   app.addHook('onClose', async () => {
-    clearInterval(sweeper)
     await store.close()
   })
   return app

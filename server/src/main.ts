@@ -49,6 +49,7 @@ try {
     connectSrc: settings.connectSrc,
     unattached: settings.unattached,
     timeZone: settings.timeZone,
+    auditDays: settings.auditDays,
     logger: loggerOptions(settings.logLevel),
     trustProxy: settings.trustProxy,
   })

@@ -4,6 +4,7 @@ import { DEFAULT_SIGN_IN_LIMITS as LIMITS, type SignInLimitSettings } from './st
 import { DEFAULT_UNATTACHED as UNATTACHED, type UnattachedSettings } from './jobs/unattached.js'
 import { DEFAULT_CONNECTION_LIMITS as CONN, type ConnectionLimits } from './plugins/transport.js'
 import { DEFAULT_TIME_ZONE, knownTimeZone } from './time.js'
+import { DEFAULT_AUDIT_DAYS } from './store/audit.js'
 
 export type SeedKind = 'demo' | 'large' | 'none'
 
@@ -32,6 +33,8 @@ export interface Settings {
   logLevel: LogLevel
   /** Reverse proxies (addresses, CIDR ranges) whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[]
+  /** days the audit trail keeps a row */
+  auditDays: number
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -151,5 +154,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     shutdownGraceMs: seconds(env, 'KENARA_SHUTDOWN_SECONDS', 10_000),
     logLevel: logLevel(env.KENARA_LOG_LEVEL),
     trustProxy: trustProxy(env.KENARA_TRUST_PROXY),
+    auditDays: num(env.KENARA_AUDIT_DAYS, DEFAULT_AUDIT_DAYS, 'KENARA_AUDIT_DAYS'),
   }
 }

@@ -1,5 +1,6 @@
 // Several instances on one PostgreSQL: whichever one a request reaches, the answer is the same.
 import { sql } from 'kysely'
+import { migrations } from '../src/store/migrations.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { documentJpeg } from '../src/media.js'
 import { ENGINE, IC, PASSWORD, freshPostgres, multipart, out, server, type TestServer } from './helpers.js'
@@ -37,7 +38,7 @@ onPostgres('two instances on one PostgreSQL', () => {
     const versions = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(
       a.store.db,
     )
-    expect(versions.rows.map((r) => r.name)).toEqual(['001_first_schema', '002_shared_state'])
+    expect(versions.rows.map((r) => r.name)).toEqual(Object.keys(migrations('postgres')))
     const officers = await a.store.db.selectFrom('officers').select('coid').execute()
     expect(officers.length).toBe(new Set(officers.map((o) => o.coid)).size)
     const { n } = await a.store.db

@@ -90,7 +90,45 @@ describe('schema versions', () => {
       .select(sql<string>`name`.as('name'))
       .execute()
     await again.close()
-    expect(versions.map((v) => v.name)).toEqual(['001_first_schema', '002_shared_state'])
+    expect(versions.map((v) => v.name)).toEqual([
+      '001_first_schema',
+      '002_shared_state',
+      '003_restrict_deletes',
+      '004_accounts_and_audit',
+    ])
+  })
+
+  it('after the upgrade, deleting an approver with a tray is refused even without foreign keys', async () => {
+    const { file, docs } = await firstReleaseFolder()
+    await (await open(file, docs)).close()
+    const raw = new Database(file)
+    raw.pragma('foreign_keys = OFF')
+    expect(() => raw.exec(`DELETE FROM officers WHERE icno = '700000000001'`)).toThrow(
+      /FOREIGN KEY constraint failed/,
+    )
+    expect(() => raw.exec(`DELETE FROM documents WHERE id = 7`)).toThrow(/FOREIGN KEY constraint failed/)
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM officers').get()).toEqual({ n: 2 })
+    // The rebuilt tables kept their rows, indexes and checks.
+    expect(raw.prepare('SELECT app_no FROM applications').all()).toEqual([{ app_no: '2/2025/1' }])
+    expect(raw.pragma('foreign_key_check')).toEqual([])
+    expect(raw.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }])
+    const indexes = raw
+      .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL`)
+      .all()
+    expect(indexes.map((i) => (i as { name: string }).name)).toEqual(
+      expect.arrayContaining([
+        'officers_approver',
+        'applications_officer_date',
+        'trx_approver',
+        'units_parent',
+      ]),
+    )
+    expect(() =>
+      raw.exec(
+        `INSERT INTO officers (coid, icno, name, telephone, unit_id, agency_id) VALUES (3, '700000000001', 'x', '1', 100, 100)`,
+      ),
+    ).toThrow(/UNIQUE/)
+    raw.close()
   })
 
   it('a failed upgrade leaves the database as it was', async () => {

@@ -8,7 +8,10 @@ import type { AgencyTime } from '../time.js'
 import { forbidden } from './errors.js'
 
 /** The signed-in officer: the database row without its secrets and position, with the roles. */
-export type Officer = Omit<Selectable<OfficerTable>, 'photo' | 'password_hash' | 'gps' | 'gps_at'> & {
+export type Officer = Omit<
+  Selectable<OfficerTable>,
+  'photo' | 'password_hash' | 'gps' | 'gps_at' | 'deactivated_at'
+> & {
   roles: number[]
 }
 

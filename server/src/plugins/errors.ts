@@ -3,6 +3,8 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly status = 200,
+    /** what is wrong with each field of a form, by field name */
+    readonly fields?: Record<string, string>,
   ) {
     super(message)
   }

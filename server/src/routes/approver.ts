@@ -9,6 +9,7 @@ import { requireRole, rolesOf, type Context } from '../plugins/context.js'
 import { sendJsonText } from './reply.js'
 import { clockSql, col, displayDateSql, jsonList } from '../store/jsonList.js'
 import { parseDate, stampText, timeText } from '../time.js'
+import { audit } from '../store/audit.js'
 import type * as Wire from '../../../src/services/records.js'
 
 const NOT_IN_TRAY = 'Permohonan ini tiada dalam tray anda.'
@@ -63,6 +64,7 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
         'a.purpose',
         'a.doc_id',
         'o.name',
+        'o.icno',
         'o.photo',
       ])
       .where('t.id', '=', id)
@@ -109,7 +111,10 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
     if (!t || t.approver_coid !== req.officer.coid) throw refuse(NOT_IN_TRAY, 404)
     if (t.app_no !== appNo || t.coid !== coid) throw refuse('Maklumat permohonan tidak sepadan.')
     const status = statusIn === '1' ? STATUS.approved : STATUS.rejected
-    const stamp = stampText(ctx.now())
+    // The tray marks the requests of a multiple choice; the detail screen decides one.
+    const mode = field(req, 'batch', 'batch', false) === '1' ? 'batch' : 'single'
+    const at = ctx.now()
+    const stamp = stampText(at)
     // The guarded update decides once: of two decisions racing on any instances, one changes the row.
     const done = await db.transaction().execute(async (tx) => {
       const { numUpdatedRows } = await tx
@@ -125,6 +130,13 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
         .where('id', '=', t.trx_id)
         .where('decided_at', 'is', null)
         .execute()
+      await audit(tx, at, {
+        kind: 'decision',
+        actor: req.officer.icno,
+        subject: t.icno,
+        address: req.ip,
+        detail: { app_no: t.app_no, decision: status === STATUS.approved ? 'lulus' : 'tolak', mode },
+      })
       return true
     })
     if (!done) throw refuse('Permohonan ini telah diputuskan.')

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { field } from './form.js'
-import { refuse } from '../plugins/errors.js'
+import { Refusal, refuse } from '../plugins/errors.js'
 import { rolesOf, type Context, type Officer, OFFICER_COLUMNS } from '../plugins/context.js'
-import { withRoles } from '../store/officers.js'
+import { ROLE, withRoles } from '../store/officers.js'
+import { audit, type AuditEntry } from '../store/audit.js'
 import { hashKey, hashPassword, newApiKey, verifyPassword } from '../security.js'
 import { stampText } from '../time.js'
 import type * as Wire from '../../../src/services/records.js'
 
 const MIN_PASSWORD = 6
+export const DEACTIVATED = 'Akaun anda telah dinyahaktifkan. Sila hubungi pentadbir sistem agensi anda.'
 
 /** IC numbers are kept as their digits; the app may send them with dashes or spaces. */
 export const normaliseIc = (text: string) => text.replace(/[\s-]/g, '')
@@ -18,9 +20,12 @@ export function normalisePhone(text: string): string {
   return digits.startsWith('60') ? `0${digits.slice(2)}` : digits
 }
 
-function withoutHash(o: Officer & { password_hash?: string | null }): Officer {
+function withoutHash(
+  o: Officer & { password_hash?: string | null; deactivated_at?: string | null },
+): Officer {
   const copy = { ...o }
   delete copy.password_hash
+  delete copy.deactivated_at
   return copy
 }
 
@@ -31,13 +36,33 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
       await db
         .selectFrom('officers as o')
         .leftJoin('officer_roles as r', 'r.coid', 'o.coid')
-        .select([...OFFICER_COLUMNS.map((c) => `o.${c}` as const), 'o.password_hash', 'r.role'])
+        .select([
+          ...OFFICER_COLUMNS.map((c) => `o.${c}` as const),
+          'o.password_hash',
+          'o.deactivated_at',
+          'r.role',
+        ])
         .where('o.icno', '=', icno)
         .execute(),
     )
 
+  /** A refused attempt goes into the trail on its own: nothing else changed. */
+  async function refused(kind: 'sign_in' | 'register', icno: string, address: string, outcome: string) {
+    await audit(db, ctx.now(), { kind, subject: icno, address, outcome })
+  }
+
+  /** Starts the attempt's count; a throttled attempt is recorded as such. */
+  async function begin(kind: 'sign_in' | 'register', icno: string, address: string) {
+    try {
+      return await signInLimits.begin(kind === 'sign_in' ? 'login' : 'register', icno, address)
+    } catch (err) {
+      if (err instanceof Refusal) await refused(kind, icno, address, 'throttled')
+      throw err
+    }
+  }
+
   /** Opens a session and answers the user record; never the password or its hash. */
-  async function userRecord(o: Officer, message: string) {
+  async function userRecord(o: Officer, message: string, entry?: AuditEntry) {
     const nowDate = ctx.now()
     const key = newApiKey()
     const t = nowDate.getTime()
@@ -52,6 +77,7 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
         .values({ key_hash: hashKey(key), coid: o.coid, created_at: t, last_used: t })
         .execute()
       await tx.updateTable('officers').set({ last_login: stamp }).where('coid', '=', o.coid).execute()
+      if (entry) await audit(tx, nowDate, entry)
     })
     const agency = await db
       .selectFrom('units')
@@ -85,13 +111,28 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
     const password = field(req, 'password', 'katalaluan', false)
     if (!icText || !password) throw refuse('Sila masukkan No. KP dan katalaluan.')
     const icno = normaliseIc(icText)
-    const attempt = await signInLimits.begin('login', icno, req.ip)
+    const attempt = await begin('sign_in', icno, req.ip)
     const officer = await byIc(icno)
     // Unknown and unregistered IC numbers cost the same scrypt as a wrong password.
     const ok = await verifyPassword(password, officer?.password_hash)
-    if (!officer || !ok) throw refuse('No. KP atau katalaluan tidak sah.')
+    if (!officer || !ok) {
+      const why = !officer ? 'unknown_ic' : !officer.password_hash ? 'unregistered' : 'wrong_password'
+      await refused('sign_in', icno, req.ip, why)
+      throw refuse('No. KP atau katalaluan tidak sah.')
+    }
+    // Said only to whoever knows the password: a guesser learns nothing about the account.
+    if (officer.deactivated_at) {
+      await attempt.release()
+      await refused('sign_in', icno, req.ip, 'deactivated')
+      throw refuse(DEACTIVATED)
+    }
     await attempt.release()
-    return userRecord(withoutHash(officer), 'Log masuk berjaya.')
+    return userRecord(withoutHash(officer), 'Log masuk berjaya.', {
+      kind: 'sign_in',
+      actor: icno,
+      subject: icno,
+      address: req.ip,
+    })
   })
 
   app.post('/register', async (req) => {
@@ -102,26 +143,43 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
     if (password.length < MIN_PASSWORD)
       throw refuse(`Katalaluan mestilah sekurang-kurangnya ${MIN_PASSWORD} aksara.`)
     const icno = normaliseIc(icText)
-    const attempt = await signInLimits.begin('register', icno, req.ip)
+    const attempt = await begin('register', icno, req.ip)
     const officer = await byIc(icno)
-    if (!officer) throw refuse('No. KP tiada dalam rekod Sivra.')
+    if (!officer) {
+      await refused('register', icno, req.ip, 'unknown_ic')
+      throw refuse('No. KP tiada dalam rekod Sivra.')
+    }
     const registered = async () => {
       await attempt.release()
+      await refused('register', icno, req.ip, 'already_registered')
       return refuse('No. KP ini telah didaftarkan. Sila log masuk.')
     }
     if (officer.password_hash) throw await registered()
-    if (normalisePhone(phone) !== normalisePhone(officer.telephone))
+    if (normalisePhone(phone) !== normalisePhone(officer.telephone)) {
+      await refused('register', icno, req.ip, 'wrong_telephone')
       throw refuse('No. telefon tidak sama dengan yang didaftar dalam maklumat Rekod Peribadi Sivra.')
+    }
+    if (officer.deactivated_at) {
+      await attempt.release()
+      await refused('register', icno, req.ip, 'deactivated')
+      throw refuse(DEACTIVATED)
+    }
     const hash = await hashPassword(password)
     const createdAt = stampText(ctx.now())
     // Guarded update: of two registrations racing for one officer, only the first wins.
-    const { numUpdatedRows } = await db
-      .updateTable('officers')
-      .set({ password_hash: hash, created_at: createdAt })
-      .where('coid', '=', officer.coid)
-      .where('password_hash', 'is', null)
-      .executeTakeFirst()
-    if (numUpdatedRows === 0n) throw await registered()
+    const won = await db.transaction().execute(async (tx) => {
+      const { numUpdatedRows } = await tx
+        .updateTable('officers')
+        .set({ password_hash: hash, created_at: createdAt })
+        .where('coid', '=', officer.coid)
+        .where('password_hash', 'is', null)
+        .where('deactivated_at', 'is', null)
+        .executeTakeFirst()
+      if (numUpdatedRows === 0n) return false
+      await audit(tx, ctx.now(), { kind: 'register', actor: icno, subject: icno, address: req.ip })
+      return true
+    })
+    if (!won) throw await registered()
     await attempt.release()
     return userRecord(
       { ...withoutHash(officer), created_at: createdAt },
@@ -131,5 +189,13 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
 }
 
 export function roleRoutes(app: FastifyInstance) {
-  app.get('/peranan', async (req) => ({ error: false, role: rolesOf(req.officer) }) satisfies Wire.RoleAnswer)
+  // The administrator's role belongs to the console, not to the app's menus.
+  app.get(
+    '/peranan',
+    async (req) =>
+      ({
+        error: false,
+        role: rolesOf(req.officer).filter((r) => r !== ROLE.admin),
+      }) satisfies Wire.RoleAnswer,
+  )
 }

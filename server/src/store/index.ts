@@ -217,7 +217,12 @@ async function migrate(store: Store, legacyDocsDir: string | undefined): Promise
     provider: { getMigrations: async () => known },
     migrationTableSchema: schema,
   })
-  const { error, results } = await migrator.migrateToLatest()
+  // SQLite rebuilds a table to change its references, which only works with the checks off;
+  // the pragma does nothing inside a transaction, so it is set around the whole run.
+  if (store.engine === 'sqlite') await sql`PRAGMA foreign_keys = OFF`.execute(store.db)
+  const { error, results } = await migrator.migrateToLatest().finally(async () => {
+    if (store.engine === 'sqlite') await sql`PRAGMA foreign_keys = ON`.execute(store.db)
+  })
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new StoreError(

@@ -18,6 +18,7 @@ const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
+db.pragma('foreign_keys = ON')
 const kept = new Map()
 parentPort.on('message', ({ id, sql, parameters }) => {
   try {

@@ -262,10 +262,119 @@ function sharedState(t: Types, docsDir: string | undefined): Migration {
   }
 }
 
+const REFERENCE = /(references\s+"?(\w+)"?\s*\(\s*"?\w+"?\s*\))(?!\s*on\s+delete)/gi
+
+/**
+ * Deleting a row that others still name is refused by the database itself: every reference
+ * becomes ON DELETE RESTRICT, and on SQLite triggers refuse it too, since a connection that never
+ * turned foreign keys on (the sqlite3 shell) would not check the references at all.
+ */
+function restrictDeletes(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (engine === 'postgres') {
+        const keys = await sql<{ tbl: string; name: string; def: string }>`
+          SELECT c.conrelid::regclass::text AS tbl, c.conname AS name, pg_get_constraintdef(c.oid) AS def
+          FROM pg_constraint c
+          WHERE c.contype = 'f' AND c.confdeltype <> 'r' AND c.connamespace = current_schema()::regnamespace`.execute(
+          db,
+        )
+        for (const k of keys.rows)
+          await sql`ALTER TABLE ${sql.raw(k.tbl)} DROP CONSTRAINT ${sql.id(k.name)},
+            ADD CONSTRAINT ${sql.id(k.name)} ${sql.raw(k.def.replace(/\s+ON DELETE \w+( \w+)?/i, ''))} ON DELETE RESTRICT`.execute(
+            db,
+          )
+        return
+      }
+      // SQLite cannot alter a reference: each table that has one is rebuilt under its own
+      // definition with the action added (foreign keys are off while migrations run).
+      const tables = (
+        await sql<{ name: string; sql: string }>`
+          SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%references%'`.execute(db)
+      ).rows
+      for (const table of tables) {
+        const indexes = (
+          await sql<{ sql: string }>`
+            SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ${table.name} AND sql IS NOT NULL`.execute(
+            db,
+          )
+        ).rows
+        const fresh = `${table.name}__restrict`
+        const definition = table.sql
+          .replace(/^create\s+table\s+(if\s+not\s+exists\s+)?("?)\w+\2/i, `CREATE TABLE "${fresh}"`)
+          .replace(REFERENCE, '$1 ON DELETE RESTRICT')
+        await sql.raw(definition).execute(db)
+        await sql`INSERT INTO ${sql.id(fresh)} SELECT * FROM ${sql.id(table.name)}`.execute(db)
+        await sql`DROP TABLE ${sql.id(table.name)}`.execute(db)
+        await sql`ALTER TABLE ${sql.id(fresh)} RENAME TO ${sql.id(table.name)}`.execute(db)
+        for (const index of indexes) await sql.raw(index.sql).execute(db)
+      }
+      await restrictTriggers(db)
+    },
+  }
+}
+
+/** SQLite: one trigger per reference, refusing the delete of a row that is still named. */
+export async function restrictTriggers(db: AnyDb): Promise<void> {
+  const refs = (
+    await sql<{ child: string; col: string; parent: string; key: string }>`
+      SELECT m.name AS child, k."from" AS col, k."table" AS parent, COALESCE(k."to", 'rowid') AS key
+      FROM sqlite_master m, pragma_foreign_key_list(m.name) k
+      WHERE m.type = 'table'`.execute(db)
+  ).rows
+  for (const r of refs) {
+    const message = `FOREIGN KEY constraint failed: ${r.parent} row still named by ${r.child}.${r.col}`
+    await sql
+      .raw(
+        `CREATE TRIGGER IF NOT EXISTS "restrict_${r.parent}_${r.child}_${r.col}" BEFORE DELETE ON "${r.parent}"
+         WHEN EXISTS (SELECT 1 FROM "${r.child}" WHERE "${r.col}" = OLD."${r.key}")
+         BEGIN SELECT RAISE(ABORT, '${message}'); END`,
+      )
+      .execute(db)
+  }
+}
+
+/**
+ * Accounts can be switched off without losing their history, and an append-only trail records
+ * who signed in, decided or changed what. The trail names people by IC number, not by reference:
+ * it outlives what it describes and records attempts for IC numbers that exist nowhere.
+ */
+function accountsAndAudit(t: Types): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('officers').addColumn('deactivated_at', 'text').execute()
+      // A console key and a phone key are never the same key.
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('scope', 'text', (c) => c.notNull().defaultTo('app'))
+        .execute()
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', t.int, t.serial)
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('actor_icno', 'text')
+        .addColumn('subject_icno', 'text')
+        .addColumn('address', 'text')
+        .addColumn('outcome', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull().defaultTo('{}'))
+        .execute()
+      await db.schema.createIndex('audit_log_at').on('audit_log').columns(['at', 'id']).execute()
+      await db.schema
+        .createIndex('audit_log_subject')
+        .on('audit_log')
+        .columns(['subject_icno', 'at'])
+        .execute()
+    },
+  }
+}
+
 export function migrations(engine: Engine, docsDir?: string): Record<string, Migration> {
   const t = typesOf(engine)
   return {
     '001_first_schema': firstSchema(t),
     '002_shared_state': sharedState(t, docsDir),
+    '003_restrict_deletes': restrictDeletes(engine),
+    '004_accounts_and_audit': accountsAndAudit(t),
   }
 }

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 // The tables as the queries see them. Times of day are minutes after midnight, dates are
 // "yyyy-MM-dd" texts, stamps "yyyy-MM-dd HH:mm:ss"; key and attempt times are epoch milliseconds.
@@ -34,6 +34,8 @@ export interface OfficerTable {
   last_login: string | null
   gps: string | null
   gps_at: string | null
+  /** set while the account is switched off: sign-in and every key refused */
+  deactivated_at: string | null
 }
 
 export interface OfficerRoleTable {
@@ -47,6 +49,8 @@ export interface SessionTable {
   coid: number
   created_at: number
   last_used: number
+  /** 'app' for the phone app's keys, 'admin' for the console's */
+  scope: ColumnType<'app' | 'admin', 'app' | 'admin' | undefined, 'app' | 'admin'>
 }
 
 export interface DocumentTable {
@@ -112,6 +116,26 @@ export interface SignInKnownTable {
   last_success: number
 }
 
+export type AuditKind =
+  'sign_in' | 'register' | 'decision' | 'account' | 'import' | 'password_reset' | 'deactivate' | 'reactivate'
+
+/** Append-only: who did what, when, from where. Never a password, key, hash or document byte. */
+export interface AuditTable {
+  id: Generated<number>
+  /** agency time, "yyyy-MM-dd HH:mm:ss" */
+  at: string
+  kind: AuditKind
+  /** who acted (the administrator, the approver); null for an unknown signer */
+  actor_icno: string | null
+  /** whose account or application it concerns */
+  subject_icno: string | null
+  address: string | null
+  /** 'ok' or the kind of refusal */
+  outcome: string
+  /** JSON: the application and decision, each field before and after, file names and counts */
+  detail: string
+}
+
 export interface Tables {
   units: UnitTable
   officers: OfficerTable
@@ -123,4 +147,5 @@ export interface Tables {
   leaves: LeaveTable
   sign_in_attempts: SignInAttemptTable
   sign_in_known: SignInKnownTable
+  audit_log: AuditTable
 }

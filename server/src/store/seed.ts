@@ -77,7 +77,8 @@ const OFFICERS: OfficerSeed[] = [
     title: 'Pengarah',
     unit: 110,
     approver: null,
-    roles: [1, 2],
+    // also the demo's system administrator, in the console at /admin/
+    roles: [1, 2, 3],
     registered: true,
     colour: [176, 196, 222],
   },
@@ -209,7 +210,12 @@ const OFFICERS: OfficerSeed[] = [
 ]
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
-  { icno: '750315105522', name: 'Noraini binti Hassan', roles: [1, 2], note: 'pengurusan dan pelulus' },
+  {
+    icno: '750315105522',
+    name: 'Noraini binti Hassan',
+    roles: [1, 2],
+    note: 'pengurusan dan pelulus; pentadbir sistem di /admin/',
+  },
   {
     icno: '800101105511',
     name: 'Ahmad Faizal bin Rahman',

@@ -1,0 +1,83 @@
+import { stringify } from 'csv-stringify/sync'
+import type { AuditKind } from './schema.js'
+import type { Db, Tx } from './index.js'
+import { before, stampText, type AgencyTime } from '../time.js'
+
+export interface AuditEntry {
+  kind: AuditKind
+  actor?: string | null
+  subject?: string | null
+  address?: string | null
+  /** 'ok', or the kind of refusal */
+  outcome?: string
+  detail?: Record<string, unknown>
+}
+
+export const DEFAULT_AUDIT_DAYS = 365
+
+/**
+ * Appends one row to the trail. Called with the transaction of the change it records, so that a
+ * change that fails leaves no row behind and a change that holds always has one.
+ */
+export async function audit(db: Db | Tx, at: AgencyTime, entry: AuditEntry): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      at: stampText(at),
+      kind: entry.kind,
+      actor_icno: entry.actor ?? null,
+      subject_icno: entry.subject ?? null,
+      address: entry.address ?? null,
+      outcome: entry.outcome ?? 'ok',
+      detail: JSON.stringify(entry.detail ?? {}),
+    })
+    .execute()
+}
+
+/** Removes rows older than `days`; the trail is otherwise never changed. */
+export async function removeOldAudit(db: Db, now: AgencyTime, days: number): Promise<number> {
+  const result = await db
+    .deleteFrom('audit_log')
+    .where('at', '<', stampText(before(now, days * 86_400_000)))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+export interface AuditFilter {
+  from?: string
+  to?: string
+  kind?: string
+  /** an IC number, as actor or subject */
+  icno?: string
+}
+
+export interface AuditRow {
+  id: number
+  at: string
+  kind: string
+  actor_icno: string | null
+  subject_icno: string | null
+  address: string | null
+  outcome: string
+  detail: string
+}
+
+/** Rows in time order; `from` and `to` are whole days, both included. */
+export function auditQuery(db: Db, f: AuditFilter) {
+  let q = db.selectFrom('audit_log').selectAll()
+  if (f.from) q = q.where('at', '>=', `${f.from} 00:00:00`)
+  if (f.to) q = q.where('at', '<=', `${f.to} 23:59:59`)
+  if (f.kind) q = q.where('kind', '=', f.kind as AuditKind)
+  if (f.icno) {
+    const icno = f.icno
+    q = q.where((eb) => eb.or([eb('actor_icno', '=', icno), eb('subject_icno', '=', icno)]))
+  }
+  return q.orderBy('at').orderBy('id')
+}
+
+const CSV_COLUMNS = ['at', 'kind', 'actor_icno', 'subject_icno', 'address', 'outcome', 'detail'] as const
+
+/** The trail as CSV (RFC 4180, CRLF), a header line first. */
+export function auditCsv(rows: AuditRow[]): string {
+  return stringify(rows, { header: true, columns: [...CSV_COLUMNS], record_delimiter: 'windows' })
+}
