@@ -2,7 +2,6 @@ import type { Officer } from '../plugins/context.js'
 /** Role numbers as stored: the app knows 1 and 2; 3 opens the administration console only. */
 export const ROLE = { approver: 1, management: 2, admin: 3 } as const
 
-
 /**
  * One officer from the rows of a join with officer_roles (one row per role, or one row with a
  * null role): the officer's fields and the roles as a sorted list.
