@@ -7,7 +7,14 @@ import { StoreError, describeUrl } from './store/index.js'
 import { DEMO_ACCOUNTS, LARGE_ACCOUNT } from './store/seed.js'
 import { DEFAULT_SEED_PASSWORD, readSettings, SettingError, type Settings } from './settings.js'
 import { shutdownOnSignal } from './plugins/shutdown.js'
-import { checkDatabase, checkDataDir, describeStartError, leftovers, removeAll } from './store/startup.js'
+import {
+  checkDatabase,
+  checkDataDir,
+  databaseExists,
+  describeStartError,
+  leftovers,
+  removeAll,
+} from './store/startup.js'
 
 function fail(message: string): never {
   console.error(`Kenara: ${message}`)
@@ -25,13 +32,15 @@ const dbPath = path.join(settings.dataDir, 'kenara.sqlite')
 const docsDir = path.join(settings.dataDir, 'documents')
 const where = { dbPath, host: settings.host, port: settings.port }
 const sqlite = !settings.databaseUrl
-const fresh = sqlite && !fs.existsSync(dbPath)
+let fresh = false
 // What a failed first start would leave behind, decided before anything is created.
-const created = fresh ? leftovers(dbPath, docsDir) : []
+let created: string[] = []
 
 let app: FastifyInstance | undefined
 try {
   checkDataDir(settings.dataDir)
+  fresh = sqlite && !databaseExists(dbPath)
+  created = fresh ? leftovers(dbPath, docsDir) : []
   if (sqlite && !fresh) checkDatabase(dbPath)
   app = await buildApp({
     databaseUrl: settings.databaseUrl || undefined,

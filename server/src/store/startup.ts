@@ -16,9 +16,24 @@ const REASONS: Record<string, string> = {
   SQLITE_CANTOPEN: 'fail tidak dapat dibuka',
 }
 
-export const reasonOf = (err: unknown) => {
+export const reasonOf = (err: unknown, doing = 'menulis') => {
   const e = err as { code?: string; message?: string }
+  if (e.code === 'EACCES' || e.code === 'EPERM') return `tiada kebenaran ${doing}`
   return REASONS[e.code ?? ''] ?? e.code ?? String(e.message ?? err)
+}
+
+/**
+ * Whether the database file is there. Only a folder that plainly has no such file makes a first
+ * start: a file the server cannot see is not taken for a missing one.
+ */
+export function databaseExists(file: string): boolean {
+  try {
+    fs.lstatSync(file)
+    return true
+  } catch (err) {
+    if ((err as { code?: string }).code === 'ENOENT') return false
+    throw new StartError(`Pangkalan data ${file} tidak dapat dibaca: ${reasonOf(err, 'membaca')}.`)
+  }
 }
 
 /** Why a folder cannot be made: the nearest existing folder above it refuses writes. */
@@ -33,8 +48,25 @@ function whyNoDir(dir: string): unknown {
   }
 }
 
-/** The data folder exists and takes a write; nothing in it is touched. */
+/** The data folder exists, can be read and takes a write; nothing in it is touched. */
 export function checkDataDir(dir: string): void {
+  let stat: fs.Stats | undefined
+  try {
+    stat = fs.statSync(dir)
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code === 'ENOTDIR') throw new StartError(`Folder data ${dir} berada di bawah fail, bukan folder.`)
+    if (code !== 'ENOENT') throw new StartError(`Folder data ${dir} tidak dapat dibaca: ${reasonOf(err)}.`)
+  }
+  if (stat && !stat.isDirectory())
+    throw new StartError(`Folder data ${dir} ialah fail, bukan folder (KENARA_DATA_DIR).`)
+  if (stat) {
+    try {
+      fs.accessSync(dir, fs.constants.R_OK | fs.constants.X_OK)
+    } catch (err) {
+      throw new StartError(`Folder data ${dir} tidak dapat dibaca: ${reasonOf(err, 'membaca')}.`)
+    }
+  }
   try {
     fs.mkdirSync(dir, { recursive: true })
   } catch (err) {
@@ -77,7 +109,13 @@ export function leftovers(dbPath: string, docsDir: string): string[] {
 }
 
 export function removeAll(paths: string[]): void {
-  for (const p of paths) fs.rmSync(p, { recursive: true, force: true })
+  for (const p of paths) {
+    try {
+      fs.rmSync(p, { recursive: true, force: true })
+    } catch {
+      // What cannot be removed stays; the start's own line says what went wrong.
+    }
+  }
 }
 
 /** One line for a fault while opening, seeding or listening. */
