@@ -114,3 +114,12 @@ test('the individual dashboard shows six months, the current month at the top', 
   const expected = [0, 1, 2, 3, 4, 5].map((back) => MONTHS[(month - back + 12) % 12])
   expect(await dashboard.monthLabels()).toEqual(expected)
 })
+
+test('the individual dashboard says "Tiada Rekod" under a chart without one hour out', async ({ page }) => {
+  await page.route('**/sivra_rest/out/dashboardIndividu', (route) => route.fulfill({ json: [] }))
+  const shell = await signIn(page, OFFICER, PASSWORD)
+  await shell.menu('Dashboard Individu')
+  const dashboard = new DashboardIndividuPage(page)
+  await dashboard.expectShown('Muhammad Hafiz bin Ismail')
+  await expect(dashboard.screen.getByText('Tiada Rekod', { exact: true })).toBeVisible()
+})

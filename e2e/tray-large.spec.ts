@@ -46,9 +46,21 @@ test('the decision bar shows the count at the bottom of the screen while the sel
   await expect(first.getByRole('checkbox')).not.toBeChecked()
   await expect(tray.bar).toBeHidden()
 
-  await tray.selectAll.check()
-  await expect(tray.bar).toContainText(`${rowCount} dipilih`)
+  // The screen says how many wait, with the thousands separated as Malaysians write them.
+  const grouped = rowCount.toLocaleString('en-US')
+  expect(grouped).toContain(',')
+  await expect(tray.screen.getByText(`${grouped} menunggu keputusan`, { exact: true })).toBeVisible()
+
+  // Far down the list the column heads and select-all are still in sight.
   const viewport = page.viewportSize()!
+  await page.mouse.move(viewport.width / 2, viewport.height / 2)
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 2000)
+  await expect(tray.table.getByRole('row').nth(1)).not.toBeInViewport()
+  await expect(tray.selectAll).toBeInViewport()
+  await expect(tray.table.getByRole('columnheader', { name: 'Nama' })).toBeInViewport()
+
+  await tray.selectAll.check()
+  await expect(tray.bar).toContainText(`${grouped} dipilih`)
   const bar = await tray.bar.boundingBox()
   expect(bar!.y + bar!.height).toBeLessThanOrEqual(viewport.height + 1)
   expect(bar!.y).toBeGreaterThan(viewport.height / 2)

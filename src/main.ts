@@ -22,6 +22,7 @@ import { afterStartUp } from './shared/afterStartUp'
 import { startServiceWorker } from './pwa/start'
 import App from './shell/App.vue'
 import type { AppFrame, ContextBeforeAppPart } from './shell/appPart'
+import { Connectivity } from './shell/Connectivity'
 import { HashAddressBar } from './shell/HashAddressBar'
 import { askToRetry, showStartFailure } from './shell/loadFailure'
 import { Navigator } from './shell/Navigator'
@@ -34,7 +35,8 @@ import { warmOverlaysOnFirstInput } from './shell/ui/ionicOverlays'
 async function start(): Promise<void> {
   const config = configFromBuild()
   const platform = await createPlatform()
-  const http = new HttpClient((input, init) => fetch(input, init))
+  const connection = new Connectivity(window)
+  const http = new HttpClient(connection.watch((input, init) => fetch(input, init)))
   const loaded = await SessionStore.load(platform.storage, platform.secureStorage)
   // Reactive, so the left menu follows a role list stored after it was drawn.
   const session = reactive(loaded) as SessionStore
@@ -80,7 +82,7 @@ async function start(): Promise<void> {
 
   defineIcon()
   const leave = () => (platform.exitApp ? platform.exitApp() : addressBar.leave())
-  const app = createApp(App, { ctx, nav, frame, ui, loader, leave }).use(IonicVue, {
+  const app = createApp(App, { ctx, nav, frame, ui, loader, leave, connection }).use(IonicVue, {
     mode: platform.kind === 'ios' ? 'ios' : 'md',
     // On the web too: the browser's back arrives as a "backbutton" event (HashAddressBar).
     hardwareBackButton: true,

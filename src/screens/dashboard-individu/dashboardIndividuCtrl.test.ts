@@ -19,7 +19,15 @@ describe('individual dashboard', () => {
     await ctx.server.one('dashboardIndividu').ok([])
     expect(ctrl.state.labels).toEqual(['Mac', 'Feb', 'Jan', 'Dis', 'Nov', 'Okt'])
     expect(ctrl.state.data).toEqual([0, 0, 0, 0, 0, 0])
+    expect(ctrl.noHours).toBe(true)
     expect(ctx.ui.loadingShown).toBe(false)
+  })
+
+  it('says nothing of an empty record before the answer, nor once one month has hours', async () => {
+    const { ctx, ctrl } = await setup(3)
+    expect(ctrl.noHours).toBe(false)
+    await ctx.server.one('dashboardIndividu').ok([{ bulan: 1, jumlah: 30 }])
+    expect(ctrl.noHours).toBe(false)
   })
 
   it('takes the first total of each month, reads month and minutes as text too, and leaves out older months', async () => {

@@ -65,6 +65,11 @@ export class dashboardIndividuCtrl implements Screen {
     return getMonth(month)
   }
 
+  /** Six months in and not one hour out: the chart says "Tiada Rekod" under it. */
+  get noHours(): boolean {
+    return this.state.labels.length > 0 && this.state.data.every((hours) => hours === 0)
+  }
+
   /** Failures are silent: the chart keeps what it showed. */
   async readData(): Promise<void> {
     const outcome = await request(this.app, {}, (key) => this.app.data.dashboardIndividu(key))
