@@ -1,5 +1,6 @@
 // A production install as an operator makes it: in a fresh folder, the repository's package files
-// and a build made here (dist/, server/dist/), `npm ci --omit=dev`, then `npm start`. Checks the
+// and a build made here (dist/, server/dist/, protocol/dist/), `npm ci --omit=dev --workspace
+// server` (the server's and the protocol's runtime packages only), then `npm start`. Checks the
 // message without a build, then health, readiness, the app, a sign-in, an online backup and a
 // clean stop. Needs `npm run build` first; slow (the SQLite binding compiles on install).
 import { spawn, spawnSync } from 'node:child_process'
@@ -18,7 +19,7 @@ function check(ok, what) {
   console.log(`  ok: ${what}`)
 }
 
-for (const built of ['dist/index.html', 'server/dist/main.js'])
+for (const built of ['dist/index.html', 'server/dist/main.js', 'protocol/dist/index.js'])
   if (!existsSync(join(root, built))) {
     console.error(`Tiada ${built}: jalankan "npm run build" dahulu.`)
     process.exit(1)
@@ -69,20 +70,27 @@ try {
     'scripts',
     'plugins',
     'dist',
+    'server/package.json',
     'server/dist',
+    'protocol/package.json',
+    'protocol/dist',
   ])
     cpSync(join(root, item), join(dir, item), { recursive: true })
 
   const t0 = Date.now()
-  const install = spawnSync(npm, ['ci', '--omit=dev', '--no-audit', '--no-fund'], {
+  const install = spawnSync(npm, ['ci', '--omit=dev', '--workspace', 'server', '--no-audit', '--no-fund'], {
     cwd: dir,
     encoding: 'utf8',
   })
   if (install.status !== 0) throw new Error(`npm ci --omit=dev failed:\n${install.stdout}\n${install.stderr}`)
-  check(true, `npm ci --omit=dev (${((Date.now() - t0) / 1000).toFixed(0)} s)`)
+  const added = /added (\d+) packages/.exec(install.stdout)?.[1] ?? '?'
+  check(
+    true,
+    `npm ci --omit=dev --workspace server (${added} packages, ${((Date.now() - t0) / 1000).toFixed(0)} s)`,
+  )
   check(!/EBADENGINE/.test(install.stderr), 'no package of the production install wants another Node')
-  for (const dev of ['tsx', 'vite', 'vitest'])
-    check(!existsSync(join(dir, 'node_modules', dev)), `no ${dev} installed`)
+  for (const other of ['tsx', 'vite', 'vitest', 'typescript', '@ionic/vue', 'vue', '@capacitor/core'])
+    check(!existsSync(join(dir, 'node_modules', other)), `no ${other} installed`)
 
   renameSync(join(dir, 'dist'), join(dir, 'dist-ketepi'))
   const bare = startServer()

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { BoardRow } from '../services/records'
+import type { BoardRow } from '@kenara/protocol'
 import type { PlatformKind } from '../platform/Platform'
 import { testContext, type TestContext } from '../testing/fakes'
 import { DashboardCtrl } from '../screens/dashboard/DashboardCtrl'

@@ -6,7 +6,7 @@ import { format } from 'date-fns'
 import { reactive } from 'vue'
 import { percentEncode } from '../services/serializeParam'
 import { asList, clippedTexts, CONNECTION_FAILED, messageOf, type Outcome } from '../services/outcome'
-import type { BoardRow, Value } from '../services/records'
+import type { BoardRow, Value } from '@kenara/protocol'
 import type { AppContext } from '../shell/types'
 import { request } from '../shell/request'
 

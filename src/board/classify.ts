@@ -2,7 +2,7 @@
 // board itself only keeps state and the tests need no board to check a rule.
 
 import { format, isSameDay, isValid, parse } from 'date-fns'
-import type { BoardRow } from '../services/records'
+import type { BoardRow } from '@kenara/protocol'
 
 export const KELUAR_PEJABAT = 'Keluar Pejabat'
 export const BERCUTI = 'Bercuti'

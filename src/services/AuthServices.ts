@@ -1,7 +1,7 @@
 import type { Config } from '../config/config'
 import type { HttpClient } from './HttpClient'
 import type { Outcome } from './outcome'
-import type { Value } from './records'
+import type { Value } from '@kenara/protocol'
 import { anonymousPost, authorizedGet } from './requests'
 
 export class AuthServices {

@@ -2,7 +2,7 @@ import type { Config } from '../config/config'
 import type { PrivateFiles } from '../platform/Platform'
 import type { HttpClient, HttpRequest } from './HttpClient'
 import type { Outcome } from './outcome'
-import type { DocumentRecord, Permohonan, Urusan, Value } from './records'
+import type { DocumentRecord, Permohonan, Urusan, Value } from '@kenara/protocol'
 import { authorization, authorizedGet, authorizedPost, pathSegment, pathSegments } from './requests'
 
 /** A request whose path could not be formed is never sent: it fails like an unanswered one. */

@@ -2,7 +2,7 @@
 // the first screen; writes go through to persistent storage in the order they were made.
 
 import type { KeyValueStorage } from '../platform/Platform'
-import type { UserRecord, Value } from './records'
+import type { UserRecord, Value } from '@kenara/protocol'
 
 export interface UserAuth {
   icno?: Value

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { UserRecord } from '../services/records'
+import type { UserRecord } from '@kenara/protocol'
 import { testContext } from '../testing/fakes'
 import { AppCtrl, SIGN_OUT_DISCARDS, type ShellNav } from './AppCtrl'
 import type { LiveScreen } from './Navigator'

@@ -3,7 +3,7 @@
 
 import type { LiveScreen } from './Navigator'
 import { handOffText, SIBLINGS, type Sibling } from './siblings'
-import { ROLE, type Role } from '../services/records'
+import { ROLE, type Role } from '@kenara/protocol'
 import type { AppContext, RefreshEvent, RouteName } from './types'
 
 export interface MenuEntry {

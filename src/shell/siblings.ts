@@ -1,6 +1,6 @@
 // Sibling applications of the same family, and the text that hands them the user record.
 
-import type { UserRecord } from '../services/records'
+import type { UserRecord } from '@kenara/protocol'
 
 export interface Sibling {
   readonly label: string

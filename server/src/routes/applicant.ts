@@ -20,7 +20,7 @@ import {
   span,
   stampText,
 } from '../time.js'
-import type * as Wire from '../../../src/services/records.js'
+import type * as Wire from '@kenara/protocol'
 
 const MAX_PURPOSE = 500
 const MAX_DOC_TEXT = 200

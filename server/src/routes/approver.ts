@@ -10,7 +10,7 @@ import { sendJsonText } from './reply.js'
 import { clockSql, col, displayDateSql, jsonList } from '../store/jsonList.js'
 import { parseDate, stampText, timeText } from '../time.js'
 import { audit } from '../store/audit.js'
-import type * as Wire from '../../../src/services/records.js'
+import type * as Wire from '@kenara/protocol'
 
 const NOT_IN_TRAY = 'Permohonan ini tiada dalam tray anda.'
 

@@ -6,7 +6,7 @@ import { ROLE, withRoles } from '../store/officers.js'
 import { audit, type AuditEntry } from '../store/audit.js'
 import { hashKey, hashPassword, newApiKey, verifyPassword } from '../security.js'
 import { stampText } from '../time.js'
-import type * as Wire from '../../../src/services/records.js'
+import type * as Wire from '@kenara/protocol'
 
 const MIN_PASSWORD = 6
 export const DEACTIVATED = 'Akaun anda telah dinyahaktifkan. Sila hubungi pentadbir sistem agensi anda.'

@@ -1,7 +1,7 @@
 import { STATUS_NAME } from '../store/db.js'
 import { displayDate, span } from '../time.js'
 import type { Selectable } from 'kysely'
-import type * as Wire from '../../../src/services/records.js'
+import type * as Wire from '@kenara/protocol'
 import type { ApplicationTable } from '../store/schema.js'
 
 export const HEALTH_CHECK = 'Pemeriksaan Kesihatan Diri Sendiri (Temujanji / Berkala)'

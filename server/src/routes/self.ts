@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../plugins/context.js'
-import type * as Wire from '../../../src/services/records.js'
+import type * as Wire from '@kenara/protocol'
 
 export function selfRoutes(app: FastifyInstance, ctx: Context, base: 'profile' | 'self') {
   const { db } = ctx

@@ -3,7 +3,7 @@ import type { Store } from './index.js'
 import type { ApplicationTable, LeaveTable, OfficerTable, Tables } from './schema.js'
 import { HEALTH_CHECK } from '../routes/records.js'
 import { clockSql, col, jsonList } from './jsonList.js'
-import type * as Wire from '../../../src/services/records.js'
+import type * as Wire from '@kenara/protocol'
 
 type OutingRow = ExpressionBuilder<Tables & { a: ApplicationTable; o: OfficerTable }, 'a' | 'o'>
 type LeaveRow = ExpressionBuilder<Tables & { l: LeaveTable; o: OfficerTable }, 'l' | 'o'>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { OfficerRecord } from '../../services/records'
+import type { OfficerRecord } from '@kenara/protocol'
 import { settle, testContext } from '../../testing/fakes'
 import { carianPelulusCtrl } from './carianPelulusCtrl'
 

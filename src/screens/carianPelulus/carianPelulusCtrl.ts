@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { asList, asRecord, clipped, CONNECTION_FAILED, isRefusal, messageOf } from '../../services/outcome'
-import type { AgencyAnswer, OfficerRecord } from '../../services/records'
+import type { AgencyAnswer, OfficerRecord } from '@kenara/protocol'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
 

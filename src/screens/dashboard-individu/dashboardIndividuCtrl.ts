@@ -2,7 +2,7 @@ import { trackScreen } from '../../platform/Platform'
 import { reactive } from 'vue'
 import { asList } from '../../services/outcome'
 import { request } from '../../shell/request'
-import type { MonthTotal, UserRecord } from '../../services/records'
+import type { MonthTotal, UserRecord } from '@kenara/protocol'
 import type { AppContext, Screen } from '../../shell/types'
 
 export const MONTH_NAMES = [

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { OrganisationUnit } from '../../services/records'
+import type { OrganisationUnit } from '@kenara/protocol'
 import { testContext } from '../../testing/fakes'
 import { dashboardpentadbirCtrl } from './dashboardpentadbirCtrl'
 

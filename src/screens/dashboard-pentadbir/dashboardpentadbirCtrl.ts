@@ -2,7 +2,7 @@ import { trackScreen } from '../../platform/Platform'
 import { reactive } from 'vue'
 import { AbsenceBoard, type BoardOptions, type BoardState } from '../../board/AbsenceBoard'
 import { asRecord } from '../../services/outcome'
-import type { OrganisationUnit } from '../../services/records'
+import type { OrganisationUnit } from '@kenara/protocol'
 import type { AppContext, Screen } from '../../shell/types'
 
 export const NO_UNIT_TITLE = 'Pilih Bahagian'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ApplicationDetail } from '../../services/records'
+import type { ApplicationDetail } from '@kenara/protocol'
 import { testContext, type TestContext } from '../../testing/fakes'
 import { DetailPermohonanCtrl } from './DetailPermohonanCtrl'
 

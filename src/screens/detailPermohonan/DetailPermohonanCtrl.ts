@@ -1,11 +1,6 @@
 import { reactive } from 'vue'
 import { asRecord, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
-import type {
-  ApplicationDetail,
-  AttachmentReference,
-  PersonalAnswer,
-  PhotoAnswer,
-} from '../../services/records'
+import type { ApplicationDetail, AttachmentReference, PersonalAnswer, PhotoAnswer } from '@kenara/protocol'
 import type { AlertHandle, AppContext, RouteParams, Screen } from '../../shell/types'
 import { PHOTO_FAILED } from '../../shared/messages'
 import { expiredText, request, type RequestOptions } from '../../shell/request'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { asRecord, CONNECTION_FAILED } from '../../services/outcome'
-import type { AttachmentAnswer } from '../../services/records'
+import type { AttachmentAnswer } from '@kenara/protocol'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
 import { ATTACHMENT_FAILED } from '../../shared/messages'
 import { request, type RequestOptions } from '../../shell/request'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { asRecord, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
-import type { RoleAnswer, UserRecord } from '../../services/records'
+import type { RoleAnswer, UserRecord } from '@kenara/protocol'
 import type { UserAuth } from '../../services/SessionStore'
 import type { AppContext, Screen } from '../../shell/types'
 import { LOGIN_FAILED, REGISTER_FAILED } from '../../shared/messages'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Analytics, WebTracker } from '../../platform/Platform'
-import type { ApprovalDetail } from '../../services/records'
+import type { ApprovalDetail } from '@kenara/protocol'
 import { settle, testContext } from '../../testing/fakes'
 import { LulusPermohonanCtrl } from './LulusPermohonanCtrl'
 

@@ -6,7 +6,7 @@ import {
   type AttachmentReference,
   type Decision,
   type Urusan,
-} from '../../services/records'
+} from '@kenara/protocol'
 import { displayDate } from '../../shared/displayDate'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
 import { request } from '../../shell/request'

@@ -8,7 +8,7 @@ import type {
   Permohonan,
   UploadResult,
   Value,
-} from '../../services/records'
+} from '@kenara/protocol'
 import type { AppContext, Entry, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
 import { firstMissing, touched } from './missingField'

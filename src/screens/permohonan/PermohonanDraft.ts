@@ -5,7 +5,7 @@
 import { format, isValid } from 'date-fns'
 import { watch } from 'vue'
 import type { FormDraft, FormDraftStore } from '../../services/FormDraftStore'
-import type { DocumentRecord, OfficerRecord, UserRecord, Value } from '../../services/records'
+import type { DocumentRecord, OfficerRecord, UserRecord, Value } from '@kenara/protocol'
 import type { AppContext } from '../../shell/types'
 import { touched, type FormFields } from './missingField'
 

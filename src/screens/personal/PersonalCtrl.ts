@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { asRecord, CONNECTION_FAILED, isRefusal, type Outcome } from '../../services/outcome'
-import type { CurrentApplication, PersonalAnswer, PhotoAnswer } from '../../services/records'
+import type { CurrentApplication, PersonalAnswer, PhotoAnswer } from '@kenara/protocol'
 import type { AlertHandle, AppContext, Screen } from '../../shell/types'
 import { PHOTO_FAILED } from '../../shared/messages'
 import { expiredText, request, type RequestOptions } from '../../shell/request'

@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue'
 import { asList, CONNECTION_FAILED, type Outcome } from '../../services/outcome'
-import type { OrganisationUnit } from '../../services/records'
+import type { OrganisationUnit } from '@kenara/protocol'
 import type { AppContext, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ApplicationRow } from '../../services/records'
+import type { ApplicationRow } from '@kenara/protocol'
 import { settle, testContext, type TestContext } from '../../testing/fakes'
 import { SemakStatusCtrl } from './SemakStatusCtrl'
 

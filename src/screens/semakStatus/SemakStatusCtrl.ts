@@ -2,7 +2,7 @@ import { trackScreen } from '../../platform/Platform'
 import { format } from 'date-fns'
 import { reactive } from 'vue'
 import { asList, clippedTexts, CONNECTION_FAILED } from '../../services/outcome'
-import type { ApplicationRow } from '../../services/records'
+import type { ApplicationRow } from '@kenara/protocol'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
 

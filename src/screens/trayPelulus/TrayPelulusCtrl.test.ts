@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { computed } from 'vue'
 import type { Analytics } from '../../platform/Platform'
-import type { TrayRow } from '../../services/records'
+import type { TrayRow } from '@kenara/protocol'
 import { settle, testContext, type TestContext } from '../../testing/fakes'
 import { TrayPelulusCtrl } from './TrayPelulusCtrl'
 

@@ -1,7 +1,7 @@
 import { trackScreen } from '../../platform/Platform'
 import { reactive, ref, toRaw } from 'vue'
 import { asList, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
-import { DECISION, type Decision, type TrayRow } from '../../services/records'
+import { DECISION, type Decision, type TrayRow } from '@kenara/protocol'
 import type { AppContext, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
 
