@@ -3,9 +3,6 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 const root = path.join(import.meta.dirname, '..', '..')
-const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
-  dependencies: Record<string, string>
-}
 
 function sources(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -14,24 +11,36 @@ function sources(dir: string): string[] {
   })
 }
 
-describe('the production install', () => {
-  it('has every package that the server imports among the dependencies, not the dev tools', () => {
+const specifiers = (file: string) =>
+  [
+    ...fs
+      .readFileSync(file, 'utf8')
+      .matchAll(/^(?:import|export)\s[^;'"]*?from\s+['"]([^'"]+)['"]|^import\s+['"]([^'"]+)['"]/gm),
+  ].map((m) => m[1] ?? m[2])
+
+// The server's production install is its own workspace and the protocol's, runtime packages only.
+describe.each(['server', 'protocol'])('the production install of %s', (name) => {
+  const dir = path.join(root, name)
+  const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>
+  }
+
+  it('has every package that it imports among its own dependencies, not the dev tools', () => {
     const imported = new Set<string>()
-    for (const file of sources(path.join(root, 'server', 'src')))
-      for (const [, spec] of fs
-        .readFileSync(file, 'utf8')
-        .matchAll(/^import [^'"]*['"]([^'".][^'"]*)['"]/gm)) {
-        if (spec.startsWith('node:')) continue
+    for (const file of sources(path.join(dir, 'src')))
+      for (const spec of specifiers(file)) {
+        if (spec.startsWith('node:') || spec.startsWith('.')) continue
         imported.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0])
       }
-    // Only types may come from the app's source: the production install has no TypeScript of it.
-    const outside = sources(path.join(root, 'server', 'src')).flatMap((file) =>
-      [
-        ...fs.readFileSync(file, 'utf8').matchAll(/^import (?!type )[^'"]*['"](\.\.\/\.\.\/[^'"]*)['"]/gm),
-      ].map((m) => `${path.relative(root, file)}: ${m[1]}`),
+    expect([...imported].filter((p) => !pkg.dependencies?.[p])).toEqual([])
+  })
+
+  it('reaches no file outside its own folder', () => {
+    const outside = sources(path.join(dir, 'src')).flatMap((file) =>
+      specifiers(file)
+        .filter((s) => s.startsWith('.') && !path.resolve(path.dirname(file), s).startsWith(dir + path.sep))
+        .map((s) => `${path.relative(root, file)}: ${s}`),
     )
     expect(outside).toEqual([])
-    expect(imported.size).toBeGreaterThan(5)
-    expect([...imported].filter((name) => !pkg.dependencies[name])).toEqual([])
   })
 })
