@@ -1,6 +1,6 @@
 // Which Node and which entry run a server program: the TypeScript source through tsx where the
 // dev packages are installed, else the plain JavaScript that `npm run build` compiled into
-// server/dist/ and protocol/dist/ (a production install has no tsx).
+// server/dist/ (a production install has no tsx).
 import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -27,7 +27,7 @@ export function serverModule(name) {
   if (existsSync(compiled)) return { file: compiled, tsx: false }
   console.error(
     `Tiada server/dist/${name}.js dan tiada tsx: bina dengan "npm ci && npm run build" ` +
-      'di mesin lain, kemudian salin dist/, server/dist/ dan protocol/dist/ ke sini.',
+      'di mesin lain, kemudian salin dist/ dan server/dist/ ke sini.',
   )
   return undefined
 }

@@ -13,7 +13,7 @@ if (!serverOnly && !existsSync(join(distDir, 'index.html'))) {
   if (!installed('vite')) {
     console.error(
       `Tiada ${join(distDir, 'index.html')}: pemasangan produksi tidak membina aplikasi. ` +
-        'Bina dengan "npm ci && npm run build" di mesin lain, kemudian salin dist/, server/dist/ dan protocol/dist/ ke sini.',
+        'Bina dengan "npm ci && npm run build" di mesin lain, kemudian salin dist/ dan server/dist/ ke sini.',
     )
     process.exit(1)
   }

@@ -1,5 +1,5 @@
 // A production install as an operator makes it: in a fresh folder, the repository's package files
-// and a build made here (dist/, server/dist/, protocol/dist/), `npm ci --omit=dev --workspace
+// and a build made here (dist/, server/dist/), `npm ci --omit=dev --workspace
 // server` (the server's and the protocol's runtime packages only), then `npm start`. Checks the
 // message without a build, then health, readiness, the app, a sign-in, an online backup and a
 // clean stop. Needs `npm run build` first; slow (the SQLite binding compiles on install).
@@ -19,7 +19,7 @@ function check(ok, what) {
   console.log(`  ok: ${what}`)
 }
 
-for (const built of ['dist/index.html', 'server/dist/main.js', 'protocol/dist/index.js'])
+for (const built of ['dist/index.html', 'server/dist/main.js'])
   if (!existsSync(join(root, built))) {
     console.error(`Tiada ${built}: jalankan "npm run build" dahulu.`)
     process.exit(1)
@@ -73,7 +73,6 @@ try {
     'server/package.json',
     'server/dist',
     'protocol/package.json',
-    'protocol/dist',
   ])
     cpSync(join(root, item), join(dir, item), { recursive: true })
 
