@@ -113,8 +113,11 @@ export interface UI {
   offerUndo(message: string, button: string, ms: number): Promise<boolean>
   /** The date picker (weeks start on Monday); undefined when cancelled. */
   pickDate(options: DatePickOptions): Promise<Date | undefined>
-  /** The time picker, showing `preset`: the confirmed time on the preset's day; undefined when cancelled. */
-  pickTime(preset: Date): Promise<Date | undefined>
+  /**
+   * The time picker, showing `preset` under `title` (the field it sets): the confirmed time on
+   * the preset's day; undefined when cancelled.
+   */
+  pickTime(preset: Date, title?: string): Promise<Date | undefined>
 }
 
 export interface EventBus {

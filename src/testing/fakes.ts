@@ -116,7 +116,7 @@ export class FakeUI implements UI {
   readonly toasts: { message: string; duration?: unknown; position?: unknown }[] = []
   readonly confirms: { options: ConfirmOptions; resolve: (ok: boolean) => void }[] = []
   readonly datePicks: { options: DatePickOptions; resolve: (d: Date | undefined) => void }[] = []
-  readonly timePicks: { preset: Date; resolve: (d: Date | undefined) => void }[] = []
+  readonly timePicks: { preset: Date; title?: string; resolve: (d: Date | undefined) => void }[] = []
   /** Loading indicator state as the controller drives it (show/hide not counted). */
   loadingShown = false
   readonly loadingLog: ('show' | 'hide')[] = []
@@ -170,8 +170,8 @@ export class FakeUI implements UI {
     return new Promise((resolve) => this.datePicks.push({ options, resolve }))
   }
 
-  pickTime(preset: Date): Promise<Date | undefined> {
-    return new Promise((resolve) => this.timePicks.push({ preset, resolve }))
+  pickTime(preset: Date, title?: string): Promise<Date | undefined> {
+    return new Promise((resolve) => this.timePicks.push({ preset, title, resolve }))
   }
 
   get openAlerts(): FakeAlert[] {

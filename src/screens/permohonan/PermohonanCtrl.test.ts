@@ -301,6 +301,13 @@ describe('time lines', () => {
     await end
     void ctrl.masa(1)
     expect(ctx.ui.timePicks[3].preset).toEqual(at(9, 30))
+    // Each picker names the line it sets.
+    expect(ctx.ui.timePicks.map((p) => p.title)).toEqual([
+      'Tempoh (Dari)',
+      'Tempoh (Dari)',
+      'Tempoh (Hingga)',
+      'Tempoh (Dari)',
+    ])
   })
 
   it('takes the picked date and ignores a cancelled pick', async () => {

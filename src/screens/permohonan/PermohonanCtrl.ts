@@ -24,6 +24,10 @@ export const TIME_PICKER_THEME = 16974393
 /** The time picker's value is applied this long after it answers. */
 export const PICKER_APPLY_DELAY_MS = 100
 
+/** The two time lines, also the titles of their pickers. */
+export const TIME_FROM = 'Tempoh (Dari)'
+export const TIME_TO = 'Tempoh (Hingga)'
+
 /** A time of day, or the empty text while unset. */
 export type TimeValue = Date | ''
 
@@ -129,7 +133,9 @@ export class PermohonanCtrl implements Screen {
     this.picking = true
     let picked: Date | undefined
     try {
-      picked = native ? await native.pick(preset) : await this.app.ui.pickTime(preset)
+      picked = native
+        ? await native.pick(preset)
+        : await this.app.ui.pickTime(preset, which === 1 ? TIME_FROM : TIME_TO)
     } catch {
       return
     } finally {

@@ -51,6 +51,23 @@ describe('storing a picture', () => {
     expect(ctx.platform.pictures.encoded).toEqual([{ maxSide: 2048, quality: 65 }])
   })
 
+  it('shows the loading indicator while the picture is prepared, and hides it after a refusal too', async () => {
+    const { ctx, ctrl } = await capture()
+    const storing = ctrl.getPicture()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(ctrl.state.preparing).toBe(true)
+    expect(ctx.ui.loadingShown).toBe(true)
+    await storing
+    expect(ctrl.state.preparing).toBe(false)
+    expect(ctx.ui.loadingShown).toBe(false)
+
+    ctx.platform.files.write = () => Promise.reject(new Error('Ruang storan penuh'))
+    await ctrl.takePicture()
+    expect(ctx.ui.loadingLog.slice(-2)).toEqual(['show', 'hide'])
+    expect(ctrl.state.preparing).toBe(false)
+  })
+
   it('a second photo replaces the first on screen and the first file stays', async () => {
     const { ctx, ctrl } = await capture()
     await ctrl.takePicture()
@@ -160,7 +177,7 @@ describe('confirming', () => {
     const { ctx, ctrl } = await capture()
     await ctrl.takePicture()
     ctrl.resetDokumen()
-    expect(ctrl.state).toEqual({ data: {}, picture: SAMPLE_PICTURE, pictureUrl: undefined })
+    expect(ctrl.state).toEqual({ data: {}, picture: SAMPLE_PICTURE, pictureUrl: undefined, preparing: false })
     ctrl.state.data = { namaFail: 'Surat', keterangan: 'Klinik' }
     confirm(ctrl)
     expect(ctx.ui.alerts.map((a) => a.message)).toEqual(['Sila isi maklumat dengan lengkap.'])
@@ -172,6 +189,7 @@ describe('confirming', () => {
       data: {},
       picture: SAMPLE_PICTURE,
       pictureUrl: undefined,
+      preparing: false,
     })
   })
 })

@@ -41,6 +41,8 @@ export class uploadDocumentCtrl implements Screen {
     picture: SAMPLE_PICTURE,
     /** What the picture element shows for a stored photo; absent for the sample. */
     pictureUrl: undefined as string | undefined,
+    /** While a chosen picture is read and re-encoded (a large one takes seconds). */
+    preparing: false,
   })
 
   readonly events = { 'uploadDocumentCtrl.selectRec2': () => this.confirm() }
@@ -96,13 +98,19 @@ export class uploadDocumentCtrl implements Screen {
     }
     if (!file) return
     const name = `${this.app.now().getTime()}.jpg`
+    const { ui } = this.app
     let path: string
+    this.state.preparing = true
+    ui.loading.show()
     try {
       path = await this.app.platform.files.write(name, await this.asUploaded(file))
     } catch (error) {
-      if (error instanceof Refused) this.app.ui.alert(error.message)
-      else this.app.ui.alert(errorText(error), { title: 'Error' })
+      if (error instanceof Refused) ui.alert(error.message)
+      else ui.alert(errorText(error), { title: 'Error' })
       return
+    } finally {
+      ui.loading.hide()
+      this.state.preparing = false
     }
     let url: string | undefined
     try {

@@ -148,12 +148,12 @@ export class IonicUI implements UI {
     return confirmed(role) ? parseDay(picked) : undefined
   }
 
-  async pickTime(preset: Date): Promise<Date | undefined> {
+  async pickTime(preset: Date, title?: string): Promise<Date | undefined> {
     const [{ timeOnDay, timeText }, { createTimePicker }] = await Promise.all([
       import('./pickerValues'),
       import('./pickerOverlays'),
     ])
-    const { picker, modal } = await createTimePicker(timeText(preset))
+    const { picker, modal } = await createTimePicker(timeText(preset), title)
     await modal.present()
     // Only the picker's own OK sets a time: the wheels' value as it stands then.
     const { role } = await modal.onDidDismiss()

@@ -52,7 +52,7 @@ function labelledInMalay(el: HTMLElement & { componentOnReady?(): Promise<unknow
 }
 
 /** A date or time picker in a modal, with its OK and Batal buttons. */
-async function pickerModal(props: Record<string, unknown>, cssClass: string) {
+async function pickerModal(props: Record<string, unknown>, cssClass: string, title?: string) {
   const [modal, datetime, { modalController }] = await Promise.all([
     import('@ionic/core/components/ion-modal.js'),
     import('@ionic/core/components/ion-datetime.js'),
@@ -63,6 +63,13 @@ async function pickerModal(props: Record<string, unknown>, cssClass: string) {
   const picker = document.createElement('ion-datetime')
   Object.assign(picker, { locale: 'ms-MY', showDefaultButtons: true, ...PICKER_TEXTS, ...props })
   labelledInMalay(picker)
+  // Which field the picker sets, in its header.
+  if (title) {
+    const heading = document.createElement('span')
+    heading.slot = 'title'
+    heading.textContent = title
+    picker.append(heading)
+  }
   return { picker, modal: await modalController.create({ component: picker, cssClass }) }
 }
 
@@ -85,9 +92,10 @@ export async function createDatePicker(
   return modal
 }
 
-/** A 24-hour time picker in a modal, showing `value` ("HH:mm"); read its value once confirmed. */
+/** A 24-hour time picker in a modal, showing `value` ("HH:mm") under `title`; read its value once confirmed. */
 export function createTimePicker(
   value: string,
+  title?: string,
 ): Promise<{ picker: HTMLIonDatetimeElement; modal: HTMLIonModalElement }> {
-  return pickerModal({ presentation: 'time', hourCycle: 'h23', value }, 'kp-date-modal kp-time-modal')
+  return pickerModal({ presentation: 'time', hourCycle: 'h23', value }, 'kp-date-modal kp-time-modal', title)
 }
