@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import type { ServerResponse } from 'node:http'
 import path from 'node:path'
@@ -105,11 +106,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const { db } = store
 
   try {
-    await seedOnce(store, {
+    const seeded = await seedOnce(store, {
       kind: options.seed ?? 'demo',
       password: options.seedPassword ?? DEFAULT_SEED_PASSWORD,
       now: now(),
     })
+    store.upgrade = { applied: [], ...store.upgrade, seeded }
   } catch (err) {
     await store.close()
     throw err
@@ -134,6 +136,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // One line per request, our own (operations.ts); while stopping, our own refusal too.
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: false,
+    // Our own id for each request, in its log lines and its answer's X-Request-Id header.
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
     // X-Forwarded-For is read right to left, up to the first address that is not a trusted
     // proxy; without one, the header is ignored and the connecting address is the client.
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,

@@ -62,7 +62,8 @@ describe('schema versions', () => {
     const app = await open(file, docs)
     // The files are in the database now: their folder is set aside once, not carried on.
     const { applied, documentsSetAside } = app.store.upgrade ?? { applied: [] }
-    expect(applied).toEqual(['001_first_schema', '002_shared_state'])
+    const appliedAtStart = applied
+
     expect(fs.existsSync(docs)).toBe(false)
     expect(fs.readdirSync(documentsSetAside!)).toEqual([`${'a'.repeat(32)}.jpg`])
     try {
@@ -84,12 +85,13 @@ describe('schema versions', () => {
     }
     // Opening it again applies nothing twice.
     const again = await open(file, docs)
-    expect(again.store.upgrade).toEqual({ applied: [], documentsSetAside: undefined })
+    expect(again.store.upgrade).toMatchObject({ applied: [], documentsSetAside: undefined })
     const versions = await again.store.db
       .selectFrom('kysely_migration' as never)
       .select(sql<string>`name`.as('name'))
       .execute()
     await again.close()
+    expect(appliedAtStart).toEqual(versions.map((v) => v.name))
     expect(versions.map((v) => v.name)).toEqual([
       '001_first_schema',
       '002_shared_state',

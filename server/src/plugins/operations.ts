@@ -58,8 +58,9 @@ export function operations(app: FastifyInstance, opts: { store: Store; writableD
       .send({ error: true, message: STOPPING })
   })
 
-  // An answer finished while stopping ends its connection, so the stop need not wait for it.
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('X-Request-Id', req.id)
+    // An answer finished while stopping ends its connection, so the stop need not wait for it.
     if (lifecycle.stopping) reply.header('Connection', 'close')
   })
 
@@ -70,6 +71,9 @@ export function operations(app: FastifyInstance, opts: { store: Store; writableD
         route: req.routeOptions.url ?? null,
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
+        // The client, through trusted proxies; the account once signed in.
+        ip: req.ip,
+        coid: req.officer?.coid,
       },
       'permintaan',
     )

@@ -54,6 +54,8 @@ export interface Upgrade {
   applied: string[]
   /** where the documents folder of an older version went once its files were in the database */
   documentsSetAside?: string
+  /** the empty database got the seed on this start */
+  seeded?: boolean
 }
 
 /** A start-up failure with a message fit for the operator's console. */
