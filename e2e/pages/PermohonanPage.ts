@@ -60,15 +60,30 @@ export class PermohonanPage {
 
   /** Opens a time line's picker, turns its wheels to the time and confirms with OK. */
   async pickTime(label: string, hour: number, minute: number): Promise<void> {
+    const shown = `${hour}:${String(minute).padStart(2, '0')}`
+    // On a loaded machine a wheel can still be gliding when OK is pressed and settle one value on;
+    // the line then shows another time, and the whole pick is made again.
+    await expect(async () => {
+      await this.pickTimeOnce(label, hour, minute)
+      await expect(this.timeText(label)).toHaveText(shown, { timeout: 2_000 })
+    }).toPass({ timeout: 30_000 })
+  }
+
+  private async pickTimeOnce(label: string, hour: number, minute: number): Promise<void> {
+    if (await this.timePicker.isVisible()) {
+      await this.timePicker.getByRole('button', { name: 'Batal' }).click()
+      await expect(this.timePicker).toBeHidden()
+    }
     await this.timeLine(label).click()
     await expect(this.timePicker).toBeVisible()
     const columns = this.timePicker.locator('ion-picker-column')
-    for (const [column, value] of [
+    const wheels = [
       [0, hour],
       [1, minute],
-    ] as const) {
-      // The wheel settles on the tapped value when its scroll ends; on a loaded machine that can be
-      // after a fixed wait, and OK would then confirm the value before it. Tapped again if it moved on.
+    ] as const
+    for (const [column, value] of wheels) {
+      // The wheel settles on the tapped value when its scroll ends, which can be after a fixed
+      // wait: tapped again until it holds the value.
       await expect(async () => {
         await columns
           .nth(column)
@@ -82,9 +97,25 @@ export class PermohonanPage {
           .toBe(value)
       }).toPass({ timeout: 10_000 })
     }
+    // Both wheels at rest on their values: a wheel takes the value it rests on 250 ms after its
+    // last scroll, so two looks further apart than that must agree.
+    const look = () =>
+      columns.evaluateAll((els) =>
+        els.map((el) => {
+          const column = el as HTMLIonPickerColumnElement & { isScrolling?: boolean }
+          return column.isScrolling ? NaN : Number(column.value)
+        }),
+      )
+    await expect
+      .poll(async () => {
+        const first = await look()
+        await this.page.waitForTimeout(300)
+        const second = await look()
+        return first.join() === second.join() ? second : []
+      })
+      .toEqual([hour, minute])
     await this.timePicker.getByRole('button', { name: 'OK' }).click()
     await expect(this.timePicker).toBeHidden()
-    await expect(this.timeText(label)).toHaveText(`${hour}:${String(minute).padStart(2, '0')}`)
   }
 
   /** The confirmation that "HANTAR" opens. */
