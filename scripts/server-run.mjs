@@ -1,4 +1,5 @@
-// `npm run backup -- FILE`, `npm run restore -- FILE`, `npm run directory -- …`, `npm run audit -- …`:
+// `npm run backup -- FILE`, `npm run restore -- FILE`, `npm run directory -- …`, `npm run audit -- …`,
+// `npm run push -- keys`:
 // runs server/src/bin/<name> (or its build).
 import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'

@@ -11,6 +11,12 @@ export interface Envelope {
   message?: string
 }
 
+/** The server's push notices: the key to subscribe with, and the kinds of device it can reach. */
+export interface PushAnswer extends Envelope {
+  publicKey?: string
+  kinds?: string[]
+}
+
 export interface UserRecord extends Envelope {
   api_key?: string
   id?: Value

@@ -38,6 +38,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database this instance answers from. */
     store: Store
+    /** Push notices, null while switched off. */
+    push: Push | null
   }
 }
 import { DEFAULT_KEY_IDLE_HOURS, DEFAULT_SEED_PASSWORD, DEFAULT_UPLOAD_MAX_MB } from './settings.js'
@@ -48,6 +50,12 @@ import { selfRoutes } from './routes/self.js'
 import { applicantRoutes } from './routes/applicant.js'
 import { approverRoutes } from './routes/approver.js'
 import { managementRoutes } from './routes/management.js'
+import { pushRoutes } from './routes/push.js'
+import { PushWorker, type PushWorkerOptions } from './jobs/push.js'
+import { vapidPair } from './push/keys.js'
+import { WebPushSender, type PushSender } from './push/sender.js'
+import type { Push } from './push/service.js'
+import { DEFAULT_PUSH_HOSTS, DEFAULT_PUSH_SUBJECT } from './settings.js'
 
 export interface AppOptions {
   /** postgres://… to keep everything in PostgreSQL; otherwise the SQLite file `dbPath`. */
@@ -80,6 +88,8 @@ export interface AppOptions {
   unattached?: Partial<UnattachedSettings>
   /** Days the audit trail keeps a row. */
   auditDays?: number
+  /** Push notices (on unless `enabled` is false). */
+  push?: PushOptions
   logger?: FastifyServerOptions['logger']
   /**
    * Reverse proxies (addresses, CIDR ranges) in front of the server: from these alone the
@@ -88,12 +98,25 @@ export interface AppOptions {
   trustProxy?: string[]
 }
 
+export interface PushOptions {
+  enabled?: boolean
+  vapid?: { publicKey: string; privateKey: string }
+  subject?: string
+  hosts?: string[]
+  /** senders by subscription kind; by default Web Push with the VAPID pair */
+  senders?: Record<string, PushSender>
+  /** how often the queue is looked at for others' notices and retries; 0 for never (tests) */
+  pollMs?: number
+  worker?: Partial<PushWorkerOptions>
+}
+
 const SESSION_EXPIRED = { error: true, message: 'Sesi anda telah tamat. Sila log masuk semula.' }
 const DATABASE_DOWN = 'Pangkalan data tidak dapat dihubungi. Sila cuba sebentar lagi.'
 // Sliding expiry needs a write per request; a coarse stamp keeps those writes rare under load.
 const TOUCH_EVERY_MS = 30_000
 const SWEEP_UNATTACHED_MS = 10 * 60_000
 const SWEEP_AUDIT_MS = 60 * 60_000
+const POLL_PUSH_MS = 5_000
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = agencyClock(options.timeZone ?? DEFAULT_TIME_ZONE, options.now)
@@ -129,6 +152,30 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     unattached: { ...DEFAULT_UNATTACHED, ...options.unattached },
   }
 
+  const pushOptions = options.push ?? {}
+  if (pushOptions.enabled !== false) {
+    const pair = await vapidPair(db, pushOptions.vapid)
+    const senders = pushOptions.senders ?? {
+      web: new WebPushSender({ subject: pushOptions.subject ?? DEFAULT_PUSH_SUBJECT, ...pair }),
+    }
+    ctx.push = {
+      publicKey: pair.publicKey,
+      kinds: Object.keys(senders),
+      hosts: pushOptions.hosts ?? DEFAULT_PUSH_HOSTS,
+      // The logger exists only once the app is built; the worker logs through it then.
+      worker: new PushWorker(
+        store,
+        senders,
+        () => now().getTime(),
+        {
+          warn: (obj, msg) => app.log.warn(obj, msg),
+          error: (obj, msg) => app.log.error(obj, msg),
+        },
+        pushOptions.worker,
+      ),
+    }
+  }
+
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }
   const app = Fastify({
     ...transportOptions(connections, refusalHeaders(options.connectSrc ?? [])),
@@ -157,6 +204,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const withSecurityHeaders = await securityHeaders(app, options.connectSrc ?? [])
   app.decorateRequest('officer', null as unknown as Officer)
   app.decorate('store', store)
+  app.decorate('push', ctx.push ?? null)
   const dataDirs = options.dbPath && options.dbPath !== ':memory:' ? [path.dirname(options.dbPath)] : []
   operations(app, { store, writableDirs: dataDirs })
 
@@ -275,6 +323,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await applicantRoutes(scope, ctx)
       await approverRoutes(scope, ctx)
       await managementRoutes(scope, ctx)
+      await pushRoutes(scope, ctx)
     },
     { prefix: '/sivra_rest/out' },
   )
@@ -325,6 +374,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // Every instance sweeps; removing what another already removed is harmless.
   const auditDays = options.auditDays ?? DEFAULT_AUDIT_DAYS
+  const pollPush = pushOptions.pollMs ?? POLL_PUSH_MS
+  const worker = ctx.push?.worker
   scheduleJobs(app, [
     {
       name: 'unattached',
@@ -332,9 +383,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       run: () => removeUnattached(db, now(), ctx.unattached),
     },
     { name: 'audit', everyMs: SWEEP_AUDIT_MS, run: () => removeOldAudit(db, now(), auditDays) },
+    // Notices other instances queued, and retries; those of this instance's requests go at once.
+    ...(ctx.push && pollPush > 0 ? [{ name: 'push', everyMs: pollPush, run: () => worker!.drain() }] : []),
   ])
 
   app.addHook('onClose', async () => {
+    await ctx.push?.worker.stop()
     await store.close()
   })
   return app

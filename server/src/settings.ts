@@ -35,6 +35,52 @@ export interface Settings {
   trustProxy: string[]
   /** days the audit trail keeps a row */
   auditDays: number
+  push: PushSettings
+}
+
+export interface PushSettings {
+  /** KENARA_PUSH: notices to approvers and officers (on unless switched off) */
+  enabled: boolean
+  /** the VAPID pair set in the settings; without it one is made and kept in the database */
+  vapid?: { publicKey: string; privateKey: string }
+  /** the contact push services may reach the agency at: mailto: or https: */
+  subject: string
+  /** hosts of the push services that subscriptions may point at (and their subdomains) */
+  hosts: string[]
+}
+
+export const DEFAULT_PUSH_SUBJECT = 'mailto:pentadbir@kenara.invalid'
+/** The push services of Chrome and Android, Firefox, Safari and Edge. */
+export const DEFAULT_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'push.services.mozilla.com',
+  'push.apple.com',
+  'notify.windows.com',
+]
+const VAPID_KEY = /^[A-Za-z0-9_-]+$/
+
+function pushSettings(env: NodeJS.ProcessEnv): PushSettings {
+  const switchText = (env.KENARA_PUSH ?? '').trim().toLowerCase()
+  const enabled = !['false', '0', 'off', 'no'].includes(switchText)
+  const publicKey = env.KENARA_VAPID_PUBLIC_KEY ?? ''
+  const privateKey = env.KENARA_VAPID_PRIVATE_KEY ?? ''
+  if (!publicKey !== !privateKey)
+    throw new SettingError('KENARA_VAPID_PUBLIC_KEY dan KENARA_VAPID_PRIVATE_KEY mesti diberi bersama')
+  const bytes = (text: string) => (VAPID_KEY.test(text) ? Buffer.from(text, 'base64url').length : 0)
+  if (publicKey && (bytes(publicKey) !== 65 || bytes(privateKey) !== 32))
+    throw new SettingError(
+      'KENARA_VAPID_PUBLIC_KEY / KENARA_VAPID_PRIVATE_KEY bukan pasangan kunci VAPID (npm run push -- keys)',
+    )
+  const subject = env.KENARA_VAPID_SUBJECT || DEFAULT_PUSH_SUBJECT
+  if (!/^(mailto:.+|https:\/\/.+)$/.test(subject))
+    throw new SettingError(`KENARA_VAPID_SUBJECT mesti alamat mailto: atau https: (diberi "${subject}")`)
+  const hosts = list(env.KENARA_PUSH_HOSTS).map((h) => h.toLowerCase())
+  return {
+    enabled,
+    vapid: publicKey ? { publicKey, privateKey } : undefined,
+    subject,
+    hosts: hosts.length ? hosts : DEFAULT_PUSH_HOSTS,
+  }
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -155,5 +201,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     logLevel: logLevel(env.KENARA_LOG_LEVEL),
     trustProxy: trustProxy(env.KENARA_TRUST_PROXY),
     auditDays: num(env.KENARA_AUDIT_DAYS, DEFAULT_AUDIT_DAYS, 'KENARA_AUDIT_DAYS'),
+    push: pushSettings(env),
   }
 }

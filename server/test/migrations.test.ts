@@ -97,6 +97,7 @@ describe('schema versions', () => {
       '002_shared_state',
       '003_restrict_deletes',
       '004_accounts_and_audit',
+      '005_push_notices',
     ])
   })
 

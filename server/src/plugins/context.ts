@@ -6,6 +6,7 @@ import type { SignInLimits } from '../store/signInLimits.js'
 import type { UnattachedSettings } from '../jobs/unattached.js'
 import type { AgencyTime } from '../time.js'
 import { forbidden } from './errors.js'
+import type { Push } from '../push/service.js'
 
 /** The signed-in officer: the database row without its secrets and position, with the roles. */
 export type Officer = Omit<
@@ -42,6 +43,8 @@ export interface Context {
   uploadMaxBytes: number
   signInLimits: SignInLimits
   unattached: UnattachedSettings
+  /** absent while push notices are switched off */
+  push?: Push
 }
 
 declare module 'fastify' {

@@ -9,6 +9,8 @@ import { Refusal, notFound, refuse } from '../plugins/errors.js'
 import { cleanText, field, wholeNumber } from './form.js'
 import { type Context } from '../plugins/context.js'
 import { randomName } from '../security.js'
+import { notify } from '../push/service.js'
+import { routedNotice } from '../push/notices.js'
 import {
   addDays,
   calendarDay,
@@ -298,6 +300,13 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
         .returning('id')
         .executeTakeFirstOrThrow()
       await tx.insertInto('trx').values({ app_id: id, approver_coid: endorser }).execute()
+      await notify(
+        ctx.push,
+        tx,
+        'routed',
+        routedNotice(endorser, { app_no: no, out_date: outDate, start_min: start, end_min: end }),
+        nowDate.getTime(),
+      )
       if (doc)
         await tx
           .updateTable('documents')
@@ -306,6 +315,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
           .execute()
       return no
     })
+    ctx.push?.worker.nudge()
     return { error: false, message: 'Permohonan berjaya dihantar.', OOAppNo: appNo } satisfies Wire.SendAnswer
   })
 

@@ -11,6 +11,8 @@ import { clockSql, col, displayDateSql, jsonList } from '../store/jsonList.js'
 import { parseDate, stampText, timeText } from '../time.js'
 import { audit } from '../store/audit.js'
 import type * as Wire from '@kenara/protocol'
+import { notify } from '../push/service.js'
+import { decidedNotice } from '../push/notices.js'
 
 const NOT_IN_TRAY = 'Permohonan ini tiada dalam tray anda.'
 
@@ -137,9 +139,17 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
         address: req.ip,
         detail: { app_no: t.app_no, decision: status === STATUS.approved ? 'lulus' : 'tolak', mode },
       })
+      await notify(
+        ctx.push,
+        tx,
+        'decided',
+        decidedNotice(t.coid, t, status === STATUS.approved),
+        ctx.now().getTime(),
+      )
       return true
     })
     if (!done) throw refuse('Permohonan ini telah diputuskan.')
+    ctx.push?.worker.nudge()
     return {
       error: false,
       message: status === STATUS.approved ? 'Permohonan telah diluluskan.' : 'Permohonan telah ditolak.',

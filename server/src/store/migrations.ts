@@ -369,6 +369,56 @@ function accountsAndAudit(t: Types): Migration {
   }
 }
 
+/**
+ * Push notifications: each device's subscription per account, and the queue of notices, written
+ * in the transaction of the application or decision they tell of and sent by any instance.
+ */
+function pushNotices(engine: Engine, t: Types): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('push_subscriptions')
+        .addColumn('id', t.int, t.serial)
+        .addColumn('coid', t.int, (c) => c.notNull().references('officers.coid').onDelete('restrict'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('push_subscriptions_coid').on('push_subscriptions').column('coid').execute()
+      await db.schema
+        .createTable('push_queue')
+        .addColumn('id', t.int, t.serial)
+        .addColumn('subscription_id', t.int, (c) =>
+          c.notNull().references('push_subscriptions.id').onDelete('restrict'),
+        )
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('due_at', t.int, (c) => c.notNull())
+        .addColumn('attempts', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('claimed_until', t.int)
+        .addColumn('sent_at', t.int)
+        .execute()
+      await db.schema.createIndex('push_queue_due').on('push_queue').columns(['sent_at', 'due_at']).execute()
+      await db.schema
+        .createIndex('push_queue_subscription')
+        .on('push_queue')
+        .columns(['subscription_id', 'kind', 'created_at'])
+        .execute()
+      // The key pair an instance made when none was set: every instance signs with the same one.
+      await db.schema
+        .createTable('push_vapid')
+        .addColumn('id', t.int, (c) => c.primaryKey())
+        .addColumn('public_key', 'text', (c) => c.notNull())
+        .addColumn('private_key', 'text', (c) => c.notNull())
+        .execute()
+      if (engine === 'sqlite') await restrictTriggers(db)
+    },
+  }
+}
+
 export function migrations(engine: Engine, docsDir?: string): Record<string, Migration> {
   const t = typesOf(engine)
   return {
@@ -376,5 +426,6 @@ export function migrations(engine: Engine, docsDir?: string): Record<string, Mig
     '002_shared_state': sharedState(t, docsDir),
     '003_restrict_deletes': restrictDeletes(engine),
     '004_accounts_and_audit': accountsAndAudit(t),
+    '005_push_notices': pushNotices(engine, t),
   }
 }

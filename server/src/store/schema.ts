@@ -136,6 +136,40 @@ export interface AuditTable {
   detail: string
 }
 
+/** One device's push subscription for one account. */
+export interface PushSubscriptionTable {
+  id: Generated<number>
+  coid: number
+  /** 'web' (Web Push); native kinds come with their senders */
+  kind: string
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
+}
+
+/** One notice to one device; times are epoch milliseconds. */
+export interface PushQueueTable {
+  id: Generated<number>
+  subscription_id: number
+  /** 'routed' (to an approver) or 'decided' (to the officer) */
+  kind: string
+  /** the JSON the device receives */
+  payload: string
+  created_at: number
+  due_at: number
+  attempts: Generated<number>
+  /** an instance sending it holds it until then */
+  claimed_until: number | null
+  sent_at: number | null
+}
+
+export interface PushVapidTable {
+  id: number
+  public_key: string
+  private_key: string
+}
+
 export interface Tables {
   units: UnitTable
   officers: OfficerTable
@@ -148,4 +182,7 @@ export interface Tables {
   sign_in_attempts: SignInAttemptTable
   sign_in_known: SignInKnownTable
   audit_log: AuditTable
+  push_subscriptions: PushSubscriptionTable
+  push_queue: PushQueueTable
+  push_vapid: PushVapidTable
 }

@@ -1,0 +1,92 @@
+import type { Tx } from '../store/index.js'
+import { displayDate, span } from '../time.js'
+
+/**
+ * What a device receives. It may show on a locked screen: a date, a period and a decision, never
+ * the purpose, anyone's name or a document. `coid` is the account it is for: a device where
+ * another account (or none) is signed in shows nothing.
+ */
+export interface Notice {
+  title: string
+  body: string
+  /** a later notice with the same tag replaces the earlier one on the device */
+  tag: string
+  /** the app's address of the screen a tap opens */
+  address: string
+  coid: number
+}
+
+export type NoticeKind = 'routed' | 'decided'
+
+export const TRAY_ADDRESS = '/app/trayPelulus'
+export const FOLDED_TITLE = (n: number) => `${n} permohonan menunggu keputusan anda`
+
+interface Outing {
+  app_no: string
+  out_date: string
+  start_min: number
+  end_min: number
+}
+
+const when = (a: Outing) => `Keluar pejabat ${displayDate(a.out_date)}, ${span(a.start_min, a.end_min)}.`
+
+/** To the approver an application is routed to. */
+export function routedNotice(approver: number, a: Outing): Notice {
+  return {
+    title: 'Permohonan baharu menunggu keputusan anda',
+    body: when(a),
+    tag: 'tray',
+    address: TRAY_ADDRESS,
+    coid: approver,
+  }
+}
+
+/** To the officer whose application was decided. */
+export function decidedNotice(officer: number, a: Outing, approved: boolean): Notice {
+  return {
+    title: approved ? 'Permohonan anda diluluskan' : 'Permohonan anda ditolak',
+    body: when(a),
+    tag: `permohonan-${a.app_no}`,
+    // The application number "coid/year/n" is the detail screen's three parameters.
+    address: `/app/detailPermohonan/${a.app_no.split('/').map(encodeURIComponent).join('/')}`,
+    coid: officer,
+  }
+}
+
+/** Several routings to one approver within this time show as one notice with their count. */
+export const FOLD_MS = 60_000
+
+/** The notice folded with the others of its minute: one line with the count, the tray on tap. */
+export function folded(notice: Notice, count: number): Notice {
+  return count > 1 ? { ...notice, title: FOLDED_TITLE(count), body: 'Tray Pelulus' } : notice
+}
+
+/**
+ * Queues a notice for every device of its account, in the caller's transaction: it goes out only
+ * if what it tells of is committed, and nothing is sent while the request waits.
+ */
+export async function queueNotice(tx: Tx, kind: NoticeKind, notice: Notice, at: number): Promise<number> {
+  // A deactivated account hears nothing, whatever its devices.
+  const devices = await tx
+    .selectFrom('push_subscriptions as s')
+    .innerJoin('officers as o', 'o.coid', 's.coid')
+    .select('s.id')
+    .where('s.coid', '=', notice.coid)
+    .where('o.deactivated_at', 'is', null)
+    .execute()
+  if (devices.length === 0) return 0
+  const payload = JSON.stringify(notice)
+  await tx
+    .insertInto('push_queue')
+    .values(
+      devices.map((d) => ({
+        subscription_id: d.id,
+        kind,
+        payload,
+        created_at: at,
+        due_at: at,
+      })),
+    )
+    .execute()
+  return devices.length
+}
