@@ -10,6 +10,7 @@ import type { BoardRow, Value } from '@kenara/protocol'
 import type { AppContext } from '../shell/types'
 import { request } from '../shell/request'
 
+import { BoardFilter } from './BoardFilter'
 import { RequestQueue } from './RequestQueue'
 import { COLOR_OTHER, dateCompare, isOutNow, pieCounts, statusColorOf, type PieCounts } from './classify'
 
@@ -104,6 +105,15 @@ export class AbsenceBoard {
       Tarikh: { Mula: app.now() },
       rowsDrawn: 0,
     })
+    this.filter = app.config.features.boardSearch ? new BoardFilter(() => this.state.datas) : undefined
+  }
+
+  /** The search and legend filter over the list, where the build has them. */
+  readonly filter: BoardFilter<BoardEntry> | undefined
+
+  /** The rows the list shows: all of the day's, or those the filter lets through. */
+  shownRows(): readonly BoardEntry[] {
+    return this.filter ? this.filter.rows.value : (this.state.datas ?? [])
   }
 
   /** 1 when t1 is later than t2, -1 when earlier, 0 when equal or either cannot be read. */
