@@ -31,6 +31,7 @@ import {
   type ConnectionLimits,
 } from './plugins/transport.js'
 import { isDatabaseDown, openStore, type Store } from './store/index.js'
+import { createMetrics, serveMetrics, type MetricsOptions } from './plugins/metrics.js'
 import { DEFAULT_AUDIT_DAYS, removeOldAudit } from './store/audit.js'
 import { scheduleJobs } from './jobs/index.js'
 
@@ -96,6 +97,8 @@ export interface AppOptions {
    * X-Forwarded-For and X-Forwarded-Proto headers are read, so that `req.ip` is the client.
    */
   trustProxy?: string[]
+  /** Where /metrics is served: its own port, or the main one with a bearer token; else nowhere. */
+  metrics?: MetricsOptions
 }
 
 export interface PushOptions {
@@ -140,7 +143,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     throw err
   }
 
+  const metrics =
+    options.metrics?.port !== undefined || options.metrics?.token ? createMetrics(store) : undefined
   const ctx: Context = {
+    meters: metrics?.meters,
     db,
     store,
     now,
@@ -207,6 +213,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('push', ctx.push ?? null)
   const dataDirs = options.dbPath && options.dbPath !== ':memory:' ? [path.dirname(options.dbPath)] : []
   operations(app, { store, writableDirs: dataDirs })
+  if (metrics) serveMetrics(app, metrics, options.metrics ?? {})
 
   // Compressed on the event loop: in the thread pool, large answers waited behind the scrypt of
   // every sign-in. Brotli quality 2 packs these JSON lists as small as 4 does, in half the time.

@@ -64,6 +64,11 @@ try {
     push: settings.push,
     logger: loggerOptions(settings.logLevel),
     trustProxy: settings.trustProxy,
+    metrics: {
+      port: settings.metricsPort,
+      host: settings.metricsHost,
+      token: settings.metricsToken || undefined,
+    },
   })
   // Start, stop and upgrade lines go out at info whatever the level (short of silent).
   log = app.log.child(

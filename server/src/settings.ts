@@ -33,6 +33,10 @@ export interface Settings {
   logLevel: LogLevel
   /** Reverse proxies (addresses, CIDR ranges) whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[]
+  /** /metrics: on its own port (bound to metricsHost), and/or on the main port with this token */
+  metricsPort?: number
+  metricsHost: string
+  metricsToken: string
   /** days the audit trail keeps a row */
   auditDays: number
   push: PushSettings
@@ -106,12 +110,24 @@ const list = (value: string | undefined) =>
 /** A bad setting: its one-line message names the setting and the value given. */
 export class SettingError extends Error {}
 
-function port(value: string | undefined): number {
+function port(value: string | undefined, name = 'PORT'): number {
   if (value === undefined || value === '') return 8100
   const n = Number(value)
   if (!Number.isInteger(n) || n < 1 || n > 65535)
-    throw new SettingError(`PORT mesti nombor port 1 hingga 65535 (diberi "${value}")`)
+    throw new SettingError(`${name} mesti nombor port 1 hingga 65535 (diberi "${value}")`)
   return n
+}
+
+// A token anyone could guess would open the figures to the world.
+const MIN_TOKEN = 16
+
+function metricsToken(value: string | undefined): string {
+  const token = value ?? ''
+  if (token && (token.length < MIN_TOKEN || /\s/.test(token)))
+    throw new SettingError(
+      `KENARA_METRICS_TOKEN mesti sekurang-kurangnya ${MIN_TOKEN} aksara tanpa ruang (diberi ${token.length} aksara)`,
+    )
+  return token
 }
 
 function timeZone(value: string | undefined): string {
@@ -200,6 +216,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     shutdownGraceMs: seconds(env, 'KENARA_SHUTDOWN_SECONDS', 10_000),
     logLevel: logLevel(env.KENARA_LOG_LEVEL),
     trustProxy: trustProxy(env.KENARA_TRUST_PROXY),
+    metricsPort: env.KENARA_METRICS_PORT ? port(env.KENARA_METRICS_PORT, 'KENARA_METRICS_PORT') : undefined,
+    metricsHost: env.KENARA_METRICS_HOST || '127.0.0.1',
+    metricsToken: metricsToken(env.KENARA_METRICS_TOKEN),
     auditDays: num(env.KENARA_AUDIT_DAYS, DEFAULT_AUDIT_DAYS, 'KENARA_AUDIT_DAYS'),
     push: pushSettings(env),
   }

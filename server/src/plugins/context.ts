@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import type { OfficerTable } from '../store/schema.js'
 import type { Db, Store } from '../store/index.js'
 import type { SignInLimits } from '../store/signInLimits.js'
+import type { Meters } from './metrics.js'
 import type { UnattachedSettings } from '../jobs/unattached.js'
 import type { AgencyTime } from '../time.js'
 import { forbidden } from './errors.js'
@@ -45,6 +46,8 @@ export interface Context {
   unattached: UnattachedSettings
   /** absent while push notices are switched off */
   push?: Push
+  /** figures for /metrics, when it is served */
+  meters?: Meters
 }
 
 declare module 'fastify' {

@@ -48,6 +48,7 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
 
   /** A refused attempt goes into the trail on its own: nothing else changed. */
   async function refused(kind: 'sign_in' | 'register', icno: string, address: string, outcome: string) {
+    ctx.meters?.signInRefused(kind, outcome)
     await audit(db, ctx.now(), { kind, subject: icno, address, outcome })
   }
 

@@ -31,6 +31,8 @@ export interface Store {
   readText?(sql: string, parameters: readonly unknown[]): Promise<string>
   /** The database answers. */
   ping(): Promise<boolean>
+  /** Connections of the pool, where there is one (PostgreSQL). */
+  poolUse?(): { total: number; idle: number; waiting: number }
   /** What opening it changed: the schema steps applied, where old document files were set aside. */
   upgrade?: Upgrade
   close(): Promise<void>
@@ -179,6 +181,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Store> {
   return {
     db,
     engine: 'postgres',
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async ping() {
       try {
         await sql`SELECT 1`.execute(db)
