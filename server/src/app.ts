@@ -34,6 +34,7 @@ import { isDatabaseDown, openStore, type Store } from './store/index.js'
 import { createMetrics, serveMetrics, type MetricsOptions } from './plugins/metrics.js'
 import { DEFAULT_AUDIT_DAYS, removeOldAudit } from './store/audit.js'
 import { scheduleJobs } from './jobs/index.js'
+import { clearOldPositions, DEFAULT_RETAIN_POSITIONS_DAYS } from './jobs/positions.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,6 +90,8 @@ export interface AppOptions {
   unattached?: Partial<UnattachedSettings>
   /** Days the audit trail keeps a row. */
   auditDays?: number
+  /** days a reported position is kept (90) */
+  retainPositionsDays?: number
   /** Push notices (on unless `enabled` is false). */
   push?: PushOptions
   logger?: FastifyServerOptions['logger']
@@ -119,6 +122,7 @@ const DATABASE_DOWN = 'Pangkalan data tidak dapat dihubungi. Sila cuba sebentar 
 const TOUCH_EVERY_MS = 30_000
 const SWEEP_UNATTACHED_MS = 10 * 60_000
 const SWEEP_AUDIT_MS = 60 * 60_000
+const SWEEP_POSITIONS_MS = 60 * 60_000
 const POLL_PUSH_MS = 5_000
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
@@ -381,6 +385,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // Every instance sweeps; removing what another already removed is harmless.
   const auditDays = options.auditDays ?? DEFAULT_AUDIT_DAYS
+  const positionDays = options.retainPositionsDays ?? DEFAULT_RETAIN_POSITIONS_DAYS
   const pollPush = pushOptions.pollMs ?? POLL_PUSH_MS
   const worker = ctx.push?.worker
   scheduleJobs(app, [
@@ -390,6 +395,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       run: () => removeUnattached(db, now(), ctx.unattached),
     },
     { name: 'audit', everyMs: SWEEP_AUDIT_MS, run: () => removeOldAudit(db, now(), auditDays) },
+    { name: 'positions', everyMs: SWEEP_POSITIONS_MS, run: () => clearOldPositions(db, now(), positionDays) },
     // Notices other instances queued, and retries; those of this instance's requests go at once.
     ...(ctx.push && pollPush > 0 ? [{ name: 'push', everyMs: pollPush, run: () => worker!.drain() }] : []),
   ])

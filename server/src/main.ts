@@ -61,6 +61,7 @@ try {
     unattached: settings.unattached,
     timeZone: settings.timeZone,
     auditDays: settings.auditDays,
+    retainPositionsDays: settings.retainPositionsDays,
     push: settings.push,
     logger: loggerOptions(settings.logLevel),
     trustProxy: settings.trustProxy,

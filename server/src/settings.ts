@@ -4,6 +4,7 @@ import { DEFAULT_SIGN_IN_LIMITS as LIMITS, type SignInLimitSettings } from './st
 import { DEFAULT_UNATTACHED as UNATTACHED, type UnattachedSettings } from './jobs/unattached.js'
 import { DEFAULT_CONNECTION_LIMITS as CONN, type ConnectionLimits } from './plugins/transport.js'
 import { DEFAULT_TIME_ZONE, knownTimeZone } from './time.js'
+import { DEFAULT_RETAIN_POSITIONS_DAYS } from './jobs/positions.js'
 import { DEFAULT_AUDIT_DAYS } from './store/audit.js'
 
 export type SeedKind = 'demo' | 'large' | 'none'
@@ -39,6 +40,8 @@ export interface Settings {
   metricsToken: string
   /** days the audit trail keeps a row */
   auditDays: number
+  /** days a reported position is kept */
+  retainPositionsDays: number
   push: PushSettings
 }
 
@@ -220,6 +223,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     metricsHost: env.KENARA_METRICS_HOST || '127.0.0.1',
     metricsToken: metricsToken(env.KENARA_METRICS_TOKEN),
     auditDays: num(env.KENARA_AUDIT_DAYS, DEFAULT_AUDIT_DAYS, 'KENARA_AUDIT_DAYS'),
+    retainPositionsDays: num(
+      env.KENARA_RETAIN_POSITIONS_DAYS,
+      DEFAULT_RETAIN_POSITIONS_DAYS,
+      'KENARA_RETAIN_POSITIONS_DAYS',
+    ),
     push: pushSettings(env),
   }
 }
