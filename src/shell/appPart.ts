@@ -1,5 +1,5 @@
 // What only the signed-in screens use, loaded with the first of them: their list, the frame's
-// controller and icons (menus, header buttons), the server's data requests, what screens hand each other,
+// controller, side menus and icons (header buttons), the server's data requests, what screens hand each other,
 // the tray count and the application form's draft. The login screen carries none of it.
 
 import { watch } from 'vue'
@@ -12,8 +12,8 @@ import type { HttpClient } from '../services/HttpClient'
 import { AppCtrl, type ShellNav } from './AppCtrl'
 import type { Navigator } from './Navigator'
 import { appFrameIcons, type AppFrameIcons } from './appFrameIcons'
+import { SideMenus } from './SideMenus'
 import { TrayCount } from './TrayCount'
-import { ionicControllers } from './ui/ionicOverlays'
 import type { AppContext, RouteName } from './types'
 
 type Provided = 'data' | 'share' | 'trayCount' | 'formDraft'
@@ -21,9 +21,10 @@ type Provided = 'data' | 'share' | 'trayCount' | 'formDraft'
 /** The context, with the members this part provides still to be filled in. */
 export type ContextBeforeAppPart = Omit<AppContext, Provided> & { -readonly [K in Provided]: AppContext[K] }
 
-/** The signed-in frame's controller and icons, for the frame; there from the first signed-in screen on. */
+/** The signed-in frame's controller, side menus and icons; there from the first signed-in screen on. */
 export interface AppFrame {
   readonly appCtrl?: AppCtrl
+  readonly menus?: SideMenus
   readonly icons?: AppFrameIcons
 }
 
@@ -51,7 +52,8 @@ export function attachAppPart(
   ctx.trayCount = new TrayCount({ config, data, session, platform })
   ctx.formDraft = config.features.formDraft ? formDraft : undefined
   const appCtrl = new AppCtrl(ctx, shell)
-  appCtrl.closeMenu = () => void ionicControllers().then((c) => c.menuController.close())
+  const menus = new SideMenus()
+  appCtrl.closeMenu = () => menus.close()
   // The tray count follows the moves, the role list and the api key, and the return to the foreground.
   shell.subscribe(() => appCtrl.navigated())
   watch(
@@ -61,5 +63,5 @@ export function attachAppPart(
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void appCtrl.refreshTrayCount()
   })
-  return { screens: appScreens, frame: { appCtrl, icons: appFrameIcons } }
+  return { screens: appScreens, frame: { appCtrl, menus, icons: appFrameIcons } }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   BACK_BUTTON_PRIORITY,
   EXIT_CONFIRMATION,
+  MENU_BACK_PRIORITY,
   onBackWithPopup,
   onHardwareBack,
   POPUP_BACK_PRIORITY,
@@ -21,7 +22,7 @@ function deps(
     openWithoutBack: vi.fn(),
   }
   const ui = {
-    loadingVisible: over.loading ?? false,
+    loadingActive: over.loading ?? false,
     closeTopPopup: vi.fn(() => over.popup ?? false),
     confirm: vi.fn(() => Promise.resolve(over.ok ?? false)),
   }
@@ -32,13 +33,19 @@ function deps(
  * Ionic's dispatch of one back press: the highest registered priority runs, and may hand on to
  * the next. Ionic's own handlers register only while they have something to close.
  */
-function press(d: ReturnType<typeof deps>, open: { menu?: boolean; modal?: boolean } = {}) {
+function press(
+  d: ReturnType<typeof deps>,
+  open: { menu?: boolean; modal?: boolean; sliding?: boolean } = {},
+) {
   const closed: string[] = []
   const handlers: [number, (next: () => void) => void][] = [
     [POPUP_BACK_PRIORITY, (next) => onBackWithPopup(d.ui, next)],
+    // SideMenus: a menu that is open or still sliding in.
+    [MENU_BACK_PRIORITY, (next) => (open.menu || open.sliding ? closed.push('menu') : next())],
     [BACK_BUTTON_PRIORITY, () => onHardwareBack(d)],
   ]
   if (open.modal) handlers.push([100, () => closed.push('modal')])
+  // Ionic's own, for a menu whose slide has ended.
   if (open.menu) handlers.push([99, () => closed.push('menu')])
   const next = () => {
     handlers.sort((a, b) => b[0] - a[0])
@@ -102,7 +109,8 @@ describe('back policy', () => {
     ],
     ['then a picker in a modal', { loading: true }, { menu: true, modal: true }, ['modal']],
     ['then an open side menu', { loading: true }, { menu: true }, ['menu']],
-    ['then nothing while the loading indicator shows', { loading: true }, {}, []],
+    ['then a side menu still sliding in', { loading: true }, { sliding: true }, ['menu']],
+    ['then nothing while a request runs under the loading indicator', { loading: true }, {}, []],
     ['then the back view', {}, {}, ['back']],
   ] as const)('in order: %s', (_name, state, open, expected) => {
     const d = deps({ hasBack: true, ...state })

@@ -1,14 +1,17 @@
 // The back policy, for the hardware back button and the browser's back alike (the address bar
 // turns a browser back into the same "backbutton" event). Ionic runs the highest priority that
 // registered; each step hands on to the next when it has nothing to do:
-//   popups (ours, 101) > Ionic's modal pickers (100) > an open side menu (99) > the rest (98).
+//   popups (ours, 101) > Ionic's modal pickers (100) > a side menu (ours and Ionic's, 99) > the rest (98).
 
 import type { RouteName, UI } from './types'
 
 /** An alert or confirmation closes first, above Ionic's own overlays and menus. */
 export const POPUP_BACK_PRIORITY = 101
 
-/** The screen-level policy, beneath Ionic's open menus (99) and dismissable overlays (100). */
+/** A side menu on screen or on its way (SideMenus), beside Ionic's own for an open menu. */
+export const MENU_BACK_PRIORITY = 99
+
+/** The screen-level policy, beneath the menus (99) and Ionic's dismissable overlays (100). */
 export const BACK_BUTTON_PRIORITY = 98
 
 export const EXIT_CONFIRMATION = {
@@ -28,7 +31,8 @@ export interface BackButtonDeps {
     openWithoutBack(route: RouteName): void
   }
   readonly ui: Pick<UI, 'confirm'> & {
-    readonly loadingVisible: boolean
+    /** From the loading indicator's show to its hide, its show delay included. */
+    readonly loadingActive: boolean
     closeTopPopup(): boolean
   }
   /** Leaves the application: the device's exit, or out of the browser's history. */
@@ -45,8 +49,8 @@ export function onBackWithPopup(ui: Pick<BackButtonDeps['ui'], 'closeTopPopup'>,
  * presses while a handler's promise is pending, and a second back must close the exit question.
  */
 export function onHardwareBack({ nav, ui, exit }: BackButtonDeps): void {
-  // The loading indicator takes no input.
-  if (ui.loadingVisible) return
+  // A request under the indicator is never left behind: also before the indicator shows.
+  if (ui.loadingActive) return
   if (nav.hasBack) return nav.goBack()
   const route = nav.active?.route
   if (route && EXIT_ROUTES.includes(route)) {

@@ -57,9 +57,9 @@ export class IonicUI implements UI {
     this.loading = { show: () => this.loadingTimer.show(), hide: () => this.loadingTimer.hide() }
   }
 
-  /** True while the loading indicator is on the screen. */
-  get loadingVisible(): boolean {
-    return this.loadingTimer.visible
+  /** True from the loading indicator's show to its hide, its show delay included. */
+  get loadingActive(): boolean {
+    return this.loadingTimer.active
   }
 
   /** Closes the alert or confirmation on top (hardware back); false when none is open. */

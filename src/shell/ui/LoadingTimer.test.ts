@@ -14,19 +14,22 @@ describe('loading indicator timing', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it('appears only after 500 ms', () => {
+  it('appears only after 500 ms, and is active from the show on', () => {
+    expect(timer.active).toBe(false)
     timer.show()
+    expect(timer.active).toBe(true)
     vi.advanceTimersByTime(499)
     expect(log).toEqual([])
     vi.advanceTimersByTime(1)
     expect(log).toEqual(['present'])
-    expect(timer.visible).toBe(true)
+    expect(timer.active).toBe(true)
   })
 
   it('a hide within the delay means nothing ever shows', () => {
     timer.show()
     vi.advanceTimersByTime(300)
     timer.hide()
+    expect(timer.active).toBe(false)
     vi.advanceTimersByTime(1000)
     expect(log).toEqual([])
   })
@@ -40,7 +43,7 @@ describe('loading indicator timing', () => {
     timer.show()
     timer.hide()
     expect(log).toEqual(['present', 'dismiss'])
-    expect(timer.visible).toBe(false)
+    expect(timer.active).toBe(false)
     timer.hide()
     expect(log).toEqual(['present', 'dismiss'])
   })

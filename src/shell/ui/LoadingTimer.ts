@@ -13,9 +13,9 @@ export class LoadingTimer {
     private readonly delayMs = LOADING_DELAY_MS,
   ) {}
 
-  /** True while the indicator is on the screen (not during the show delay). */
-  get visible(): boolean {
-    return this.state === 'shown'
+  /** True from a show to its hide: the indicator is on the screen or about to be. */
+  get active(): boolean {
+    return this.state !== 'idle'
   }
 
   show(): void {
