@@ -57,6 +57,7 @@ async function start(): Promise<void> {
   const addressBar = new HashAddressBar(window)
   // The browser's back goes through the same handlers as the hardware back button.
   addressBar.onBack(() => document.dispatchEvent(new Event('backbutton')))
+  addressBar.holdStepsWhile(http)
   const nav: Navigator = new Navigator(
     (route, params): Screen => loader.build(ctx, route, params),
     addressBar,

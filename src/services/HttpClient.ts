@@ -33,9 +33,31 @@ export function decodeBody(text: string, contentType: string | null): unknown {
 }
 
 export class HttpClient {
+  private inFlight = 0
+  private readonly idleListeners: (() => void)[] = []
+
   constructor(private readonly fetchFn: FetchLike) {}
 
+  /** True while a request has not ended (its body included). */
+  get busy(): boolean {
+    return this.inFlight > 0
+  }
+
+  /** Calls back each time the last request in flight ends. */
+  onIdle(listener: () => void): void {
+    this.idleListeners.push(listener)
+  }
+
   async send(request: HttpRequest): Promise<Outcome> {
+    this.inFlight++
+    try {
+      return await this.exchange(request)
+    } finally {
+      if (--this.inFlight === 0) for (const listener of this.idleListeners) listener()
+    }
+  }
+
+  private async exchange(request: HttpRequest): Promise<Outcome> {
     let response: Response
     try {
       response = await this.fetchFn(request.url, {

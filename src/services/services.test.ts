@@ -354,3 +354,40 @@ describe('uploadFile', () => {
     expect(s.sent).toHaveLength(0)
   })
 })
+
+describe('requests in flight', () => {
+  it('are busy until the last one has ended, its body included, and then say so once', async () => {
+    const answers: ((r: Response) => void)[] = []
+    const http = new HttpClient(() => new Promise<Response>((resolve) => answers.push(resolve)))
+    let idle = 0
+    http.onIdle(() => idle++)
+    const request = { method: 'GET', url: `${OUT}/x`, headers: {}, credentials: 'include' } as const
+    const first = http.send(request)
+    const second = http.send(request)
+    expect(http.busy).toBe(true)
+    // A body that arrives late keeps the first one in flight.
+    let endBody!: () => void
+    const late = new ReadableStream({
+      start: (c) => {
+        endBody = () => {
+          c.enqueue(new TextEncoder().encode('{}'))
+          c.close()
+        }
+      },
+    })
+    answers[0](new Response(late))
+    answers[1](Response.json({}))
+    await second
+    expect(http.busy).toBe(true)
+    expect(idle).toBe(0)
+    endBody()
+    await first
+    expect(http.busy).toBe(false)
+    expect(idle).toBe(1)
+    // A failed one ends too.
+    const third = http.send(request)
+    answers[2](Response.error())
+    await third
+    expect(idle).toBe(2)
+  })
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HashAddressBar } from './HashAddressBar'
+import { FLOOR_DEPTH, HashAddressBar } from './HashAddressBar'
 
 /** A tab's session history: traversals answer later, as in a browser, with popstate and hashchange. */
 class FakeTab extends EventTarget {
@@ -32,11 +32,30 @@ class FakeTab extends EventTarget {
       this.entries[this.index] = { state, hash: url ?? this.location.hash }
       this.sync()
     },
-    go: (delta: number) => {
+    go: (delta: number) => this.ask(delta, 'page'),
+  }
+
+  /** Requests of the page abandoned by the browser (a move of the page's met another move). */
+  abandoned = 0
+  private underWay?: { by: 'page' | 'user'; timer: ReturnType<typeof setTimeout> }
+
+  /**
+   * A traversal arrives a moment after it is asked, counted from where the tab then is. As in
+   * Chromium, a move asked while one of the page's is under way, or one of the page's asked
+   * while another is, replaces it and abandons the page's requests in flight.
+   */
+  private ask(delta: number, by: 'page' | 'user') {
+    const earlier = this.underWay
+    if (earlier && (earlier.by === 'page' || by === 'page')) {
+      clearTimeout(earlier.timer)
+      this.abandoned++
+    }
+    const timer = setTimeout(() => {
+      if (this.underWay?.timer === timer) this.underWay = undefined
       const to = this.index + delta
-      if (to < 0 || to >= this.entries.length) return
-      setTimeout(() => this.traverse(to), 0)
-    },
+      if (to >= 0 && to < this.entries.length) this.traverse(to)
+    }, 0)
+    this.underWay = { by, timer }
   }
 
   private sync() {
@@ -58,10 +77,10 @@ class FakeTab extends EventTarget {
 
   /** The user's back or forward: the browser's own traversal. */
   back() {
-    this.history.go(-1)
+    this.ask(-1, 'user')
   }
   forward() {
-    this.history.go(1)
+    this.ask(1, 'user')
   }
   /** The user types an address: a new entry without state. */
   type(hash: string) {
@@ -113,7 +132,84 @@ describe('the address bar', () => {
     bar.show('/app/personal')
     await settle()
     expect(tab.location.hash).toBe('#/app/personal')
-    expect(tab.entries.map((e) => e.hash)).toEqual(['', '#/app/personal'])
+    expect(tab.entries.map((e) => e.hash)).toEqual([...Array<string>(FLOOR_DEPTH).fill(''), '#/app/personal'])
+  })
+
+  describe('while requests are in flight', () => {
+    /** Requests in flight as the bar sees them; `answered` ends them all. */
+    function requests() {
+      const idle: (() => void)[] = []
+      const r = {
+        busy: true,
+        onIdle: (l: () => void) => idle.push(l),
+        answered() {
+          r.busy = false
+          for (const l of idle) l()
+        },
+      }
+      return r
+    }
+
+    function startedWithRequests() {
+      const s = started([{ state: null, hash: '', page: 'the page before' }])
+      const inFlight = requests()
+      s.bar.holdStepsWhile(inFlight)
+      s.bar.show('/app/trayPelulus')
+      return { ...s, inFlight }
+    }
+
+    it('two backs at once are two presses, land on the floor, and abandon nothing', async () => {
+      const { tab, backs, inFlight } = startedWithRequests()
+      tab.back()
+      tab.back()
+      await settle()
+      expect(backs()).toBe(2)
+      expect(tab.abandoned).toBe(0)
+      expect(tab.left).toBeUndefined()
+      expect(tab.location.hash).toBe('#/app/trayPelulus')
+      // Once the answers are in, onto the top again.
+      inFlight.answered()
+      await settle()
+      expect(tab.index).toBe(tab.entries.length - 1)
+      expect(tab.location.hash).toBe('#/app/trayPelulus')
+    })
+
+    it('backs one after the other each land lower, and the lowest steps onto the top at once', async () => {
+      const { tab, backs } = startedWithRequests()
+      for (let i = 1; i <= FLOOR_DEPTH; i++) {
+        tab.back()
+        await settle()
+        expect(backs()).toBe(i)
+      }
+      expect(tab.index).toBe(tab.entries.length - 1)
+      expect(tab.abandoned).toBe(0)
+      // And the floor is there again.
+      tab.back()
+      tab.back()
+      await settle()
+      expect(tab.left).toBeUndefined()
+      expect(tab.abandoned).toBe(0)
+    })
+
+    it('a move made meanwhile shows on the entry the browser shows', async () => {
+      const { tab, bar } = startedWithRequests()
+      tab.back()
+      await settle()
+      bar.show('/app/personal')
+      expect(tab.location.hash).toBe('#/app/personal')
+    })
+  })
+
+  it('two backs at once with nothing in flight stay in the app and end on the top', async () => {
+    const { tab, bar, backs } = started([{ state: null, hash: '', page: 'the page before' }])
+    bar.show('/app/trayPelulus')
+    tab.back()
+    tab.back()
+    await settle()
+    expect(tab.left).toBeUndefined()
+    expect(backs()).toBeGreaterThanOrEqual(1)
+    expect(tab.index).toBe(tab.entries.length - 1)
+    expect(tab.location.hash).toBe('#/app/trayPelulus')
   })
 
   it('follows a typed address, and back from it is a back press again', async () => {
@@ -124,7 +220,7 @@ describe('the address bar', () => {
     await settle()
     expect(backs()).toBe(1)
     expect(typed).toEqual(['/app/semakStatus'])
-    expect(tab.index).toBe(2)
+    expect(tab.index).toBe(FLOOR_DEPTH + 1)
   })
 
   it.each([
