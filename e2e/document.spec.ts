@@ -12,6 +12,7 @@ import { signIn } from './support/login'
 const OFFICER = '910303105544'
 const NOT_A_PICTURE = 'Fail ini bukan gambar yang boleh dibaca. Sila pilih gambar lain.'
 const TOO_BIG = 'Saiz gambar melebihi had 10 MB. Sila pilih gambar lain.'
+const NOT_A_PDF = 'Dokumen PDF ini tidak dapat dibuka. Sila pilih fail lain.'
 
 /** A noisy photo (noise compresses badly, as a real one does), lying on its side: EXIF orientation 6. */
 function sidewaysPhoto(width: number, height: number): Buffer {
@@ -127,7 +128,8 @@ test('a file that is no picture, an empty one and a 50 MB one are refused on the
         mimeType: 'application/pdf',
         buffer: Buffer.from('%PDF-1.7\n%âãÏÓ\n1 0 obj <<>> endobj\n'),
       },
-      NOT_A_PICTURE,
+      // A PDF letter is taken, once it opens: this one does not.
+      NOT_A_PDF,
     ],
     [
       {

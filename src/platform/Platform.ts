@@ -30,8 +30,11 @@ export interface PrivateFiles {
 export interface Camera {
   /** A photo from the camera; undefined when the user cancelled. Rejects on failure. */
   takePhoto(): Promise<PickedFile | undefined>
-  /** A picture from the gallery; undefined when the user cancelled. Rejects on failure. */
-  pickFromGallery(): Promise<PickedFile | undefined>
+  /**
+   * A picture from the gallery (or a PDF too, where asked and the platform can); undefined when
+   * the user cancelled. Rejects on failure.
+   */
+  pickFromGallery(options?: { pdf?: boolean }): Promise<PickedFile | undefined>
 }
 
 export interface PictureOptions {

@@ -81,7 +81,8 @@ export class DataServices {
     const form = new FormData()
     form.append('namaFail', document.namaFail ?? '')
     form.append('keterangan', document.keterangan ?? '')
-    form.append('file', bytes.type ? bytes : new Blob([bytes], { type: 'image/jpeg' }), picture)
+    const type = bytes.type || (picture.endsWith('.pdf') ? 'application/pdf' : 'image/jpeg')
+    form.append('file', bytes.type ? bytes : new Blob([bytes], { type }), picture)
     return this.send({
       method: 'POST',
       url: this.out('/upload'),

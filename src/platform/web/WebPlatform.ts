@@ -16,11 +16,11 @@ import { LocalStorage } from './LocalStorage'
 import { OPFS_DIRECTORY } from './opfsDirectory'
 
 /** Asks the user for one picture through a file input; undefined when they cancel. */
-function pickWithInput(capture: boolean): Promise<PickedFile | undefined> {
+function pickWithInput(capture: boolean, pdf = false): Promise<PickedFile | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    input.accept = pdf ? 'image/*,application/pdf' : 'image/*'
     if (capture) input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     const done = (file: PickedFile | undefined) => {
@@ -39,7 +39,7 @@ function pickWithInput(capture: boolean): Promise<PickedFile | undefined> {
 
 const camera: Camera = {
   takePhoto: () => pickWithInput(true),
-  pickFromGallery: () => pickWithInput(false),
+  pickFromGallery: (options) => pickWithInput(false, options?.pdf),
 }
 
 const pictures: Pictures = {

@@ -3,7 +3,9 @@ import type { Camera, PickedFile } from '../../platform/Platform'
 import { testContext } from '../../testing/fakes'
 import {
   MAX_PICKED_BYTES,
+  NOT_A_PDF,
   NOT_A_PICTURE,
+  pdfTooBig,
   SAMPLE_PICTURE,
   tooBig,
   uploadDocumentCtrl,
@@ -136,6 +138,75 @@ describe('storing a picture', () => {
   it('says the limit in the refusal', () => {
     expect(tooBig(10 * 1024 * 1024)).toBe('Saiz gambar melebihi had 10 MB. Sila pilih gambar lain.')
     expect(NOT_A_PICTURE).toBe('Fail ini bukan gambar yang boleh dibaca. Sila pilih gambar lain.')
+  })
+})
+
+describe('a PDF letter from the gallery', () => {
+  const letter = (bytes = '%PDF-1.4 surat') => ({ path: 'surat.pdf', blob: new Blob([bytes]) })
+
+  async function withPdf(pages: () => Promise<number>, features = {}) {
+    const asked: unknown[] = []
+    const ctx = await testContext({
+      features,
+      platform: {
+        camera: {
+          takePhoto: () => Promise.resolve(undefined),
+          pickFromGallery: (options?: { pdf?: boolean }) => {
+            asked.push(options)
+            return Promise.resolve(letter())
+          },
+        },
+      },
+      now: () => new Date(1715000000000),
+    })
+    const counted: Blob[] = []
+    const ctrl = new uploadDocumentCtrl(ctx, (pdf) => (counted.push(pdf), pages()))
+    return { ctx, ctrl, asked, counted }
+  }
+
+  it('is kept as it is under a ".pdf" name once it opens with pages, and shown by its first page', async () => {
+    const { ctx, ctrl, asked, counted } = await withPdf(() => Promise.resolve(2))
+    await ctrl.getPicture()
+    expect(asked).toEqual([{ pdf: true }])
+    expect(counted).toHaveLength(1)
+    expect(ctrl.state.picture).toBe('mem:/data/1715000000000.pdf')
+    const stored = ctx.platform.files.data.get(ctrl.state.picture)
+    expect(await stored?.text()).toBe('%PDF-1.4 surat')
+    expect(stored?.type).toBe('application/pdf')
+    expect(ctx.platform.pictures.encoded).toEqual([])
+    expect(ctrl.state.pdf).toBe(stored)
+    expect(ctrl.state.pictureUrl).toBeUndefined()
+    ctrl.resetDokumen()
+    expect(ctrl.state.pdf).toBeUndefined()
+  })
+
+  it.each([
+    ['one that does not open', () => Promise.reject(new Error('Invalid PDF structure')), NOT_A_PDF],
+    ['one without a page', () => Promise.resolve(0), NOT_A_PDF],
+  ])('%s is refused and nothing is kept', async (_n, pages, message) => {
+    const { ctx, ctrl } = await withPdf(pages)
+    await ctrl.getPicture()
+    expect(ctx.ui.alerts.map((a) => a.message)).toEqual([message])
+    expect(ctrl.state.picture).toBe(SAMPLE_PICTURE)
+    expect(ctx.platform.files.data.size).toBe(0)
+    expect(ctx.ui.loadingShown).toBe(false)
+  })
+
+  it('over the upload limit is refused unopened', async () => {
+    const { ctx, ctrl, counted } = await withPdf(() => Promise.resolve(1))
+    ctx.platform.camera!.pickFromGallery = () =>
+      Promise.resolve(letter('%PDF-' + 'x'.repeat(10 * 1024 * 1024)))
+    await ctrl.getPicture()
+    expect(ctx.ui.alerts.map((a) => a.message)).toEqual([pdfTooBig(10 * 1024 * 1024)])
+    expect(counted).toEqual([])
+  })
+
+  it('is not asked for, nor taken as a PDF, where the build has it off', async () => {
+    const { ctrl, asked, counted } = await withPdf(() => Promise.resolve(1), { pdfDocument: false })
+    await ctrl.getPicture()
+    expect(asked).toEqual([{ pdf: false }])
+    expect(counted).toEqual([])
+    expect(ctrl.state.picture).toMatch(/\.jpg$/)
   })
 })
 

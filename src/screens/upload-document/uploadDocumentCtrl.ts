@@ -13,6 +13,27 @@ export const DOCUMENT_HANDOFF = 'upload-document'
 /** A file that is no picture this phone can read (a PDF, an empty or damaged file). */
 export const NOT_A_PICTURE = 'Fail ini bukan gambar yang boleh dibaca. Sila pilih gambar lain.'
 
+/** A PDF that does not open, or has no page. */
+export const NOT_A_PDF = 'Dokumen PDF ini tidak dapat dibuka. Sila pilih fail lain.'
+
+/** A PDF over the server's limit. */
+export const pdfTooBig = (limitBytes: number): string =>
+  `Saiz dokumen melebihi had ${Math.round((limitBytes / 1024 / 1024) * 10) / 10} MB. Sila pilih fail lain.`
+
+/** The pages of a PDF as this phone opens it; rejects when it does not open. */
+export type PdfPageCount = (pdf: Blob) => Promise<number>
+
+const pageCountWithPdfJs: PdfPageCount = async (pdf) => {
+  const { openPdfPages } = await import('../lampiran/pdfDocument')
+  const pages = await openPdfPages(pdf)
+  pages.close()
+  return pages.pageCount
+}
+
+async function isPdf(data: Blob): Promise<boolean> {
+  return (await data.slice(0, 5).text()) === '%PDF-'
+}
+
 /** A picture over the server's limit even once re-encoded. */
 export const tooBig = (limitBytes: number): string =>
   `Saiz gambar melebihi had ${Math.round((limitBytes / 1024 / 1024) * 10) / 10} MB. Sila pilih gambar lain.`
@@ -43,11 +64,16 @@ export class uploadDocumentCtrl implements Screen {
     pictureUrl: undefined as string | undefined,
     /** While a chosen picture is read and re-encoded (a large one takes seconds). */
     preparing: false,
+    /** A chosen PDF letter: the screen shows its first page. */
+    pdf: undefined as Blob | undefined,
   })
 
   readonly events = { 'uploadDocumentCtrl.selectRec2': () => this.confirm() }
 
-  constructor(private readonly app: AppContext) {}
+  constructor(
+    private readonly app: AppContext,
+    private readonly pdfPageCount: PdfPageCount = pageCountWithPdfJs,
+  ) {}
 
   discarded() {
     revoke(this.state.pictureUrl)
@@ -64,17 +90,38 @@ export class uploadDocumentCtrl implements Screen {
   getPicture(): Promise<void> {
     const camera = this.app.platform.camera
     if (!camera) return Promise.resolve()
-    return this.store(camera.pickFromGallery())
+    return this.store(camera.pickFromGallery({ pdf: this.app.config.features.pdfDocument }))
   }
 
   /**
    * The picture as it will be uploaded: a JPEG within the bound, at the camera's quality. One
    * the server would refuse is refused here, before the officer fills in the form.
    */
-  private async asUploaded(file: PickedFile): Promise<Blob> {
+  private async asUploaded(file: PickedFile): Promise<{ bytes: Blob; pdf: boolean }> {
     const { platform, config } = this.app
     const data = await platform.pictures.read(file)
     if (data.size === 0) throw new Refused(NOT_A_PICTURE)
+    if (config.features.pdfDocument && (await isPdf(data)))
+      return { bytes: await this.checkedPdf(data), pdf: true }
+    return { bytes: await this.asJpeg(data), pdf: false }
+  }
+
+  /** A PDF goes up as it is, once it opens here with at least one page, within the limit. */
+  private async checkedPdf(data: Blob): Promise<Blob> {
+    const limit = this.app.config.uploadMaxBytes
+    if (data.size > limit) throw new Refused(pdfTooBig(limit))
+    let pages: number
+    try {
+      pages = await this.pdfPageCount(data)
+    } catch {
+      throw new Refused(NOT_A_PDF)
+    }
+    if (!(pages >= 1)) throw new Refused(NOT_A_PDF)
+    return data.type === 'application/pdf' ? data : new Blob([data], { type: 'application/pdf' })
+  }
+
+  private async asJpeg(data: Blob): Promise<Blob> {
+    const { platform, config } = this.app
     if (data.size > MAX_PICKED_BYTES) throw new Refused(tooBig(config.uploadMaxBytes))
     let jpeg: Blob
     try {
@@ -97,13 +144,16 @@ export class uploadDocumentCtrl implements Screen {
       return // a failed camera or gallery shows nothing
     }
     if (!file) return
-    const name = `${this.app.now().getTime()}.jpg`
     const { ui } = this.app
     let path: string
+    let pdf: Blob | undefined
     this.state.preparing = true
     ui.loading.show()
     try {
-      path = await this.app.platform.files.write(name, await this.asUploaded(file))
+      const prepared = await this.asUploaded(file)
+      const name = `${this.app.now().getTime()}.${prepared.pdf ? 'pdf' : 'jpg'}`
+      path = await this.app.platform.files.write(name, prepared.bytes)
+      pdf = prepared.pdf ? prepared.bytes : undefined
     } catch (error) {
       if (error instanceof Refused) ui.alert(error.message)
       else ui.alert(errorText(error), { title: 'Error' })
@@ -114,13 +164,14 @@ export class uploadDocumentCtrl implements Screen {
     }
     let url: string | undefined
     try {
-      url = await this.app.platform.files.displayUrl(path)
+      url = pdf ? undefined : await this.app.platform.files.displayUrl(path)
     } catch {
       url = undefined
     }
     revoke(this.state.pictureUrl)
     this.state.picture = path
     this.state.pictureUrl = url
+    this.state.pdf = pdf
   }
 
   resetDokumen(): void {
@@ -128,6 +179,7 @@ export class uploadDocumentCtrl implements Screen {
     this.state.data = {}
     this.state.picture = SAMPLE_PICTURE
     this.state.pictureUrl = undefined
+    this.state.pdf = undefined
   }
 
   /** Both texts and a stored photo. */
