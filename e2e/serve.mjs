@@ -7,7 +7,14 @@ import { spawn } from 'node:child_process'
 const dataDir = mkdtempSync(join(tmpdir(), 'kenara-e2e-'))
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, KENARA_DATA_DIR: dataDir, KENARA_SEED: process.env.KENARA_SEED ?? 'demo' },
+  env: {
+    // The whole suite is many days of sending for the same few officers.
+    KENARA_UPLOADS_PER_DAY: '1000',
+    KENARA_APPLICATIONS_PER_DAY: '1000',
+    ...process.env,
+    KENARA_DATA_DIR: dataDir,
+    KENARA_SEED: process.env.KENARA_SEED ?? 'demo',
+  },
 })
 const stop = () => child.kill('SIGTERM')
 process.on('SIGINT', stop)

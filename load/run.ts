@@ -218,6 +218,8 @@ async function main() {
         KENARA_LOGIN_LIMIT_ADDR: '1000000',
         KENARA_LOGIN_LIMIT: '1000000',
         KENARA_LOGIN_SLOW_AFTER: '1000000',
+        // Each client sends an application every round, many more than an officer's day.
+        KENARA_APPLICATIONS_PER_DAY: '1000000',
         // Measured as the earlier runs were, without a log line per request.
         KENARA_LOG_LEVEL: 'warn',
         KENARA_DIST_DIR: path.join(dataDir, 'no-app'),

@@ -24,6 +24,7 @@ import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from '
 import { seedOnce, type SeedKind } from './store/seed.js'
 import { refusalHeaders, securityHeaders, withoutPageOnlyHeaders } from './plugins/headers.js'
 import { DEFAULT_UNATTACHED, removeUnattached, type UnattachedSettings } from './jobs/unattached.js'
+import { DEFAULT_DAILY_LIMITS, removeOldCounts, type DailyLimits } from './store/dailyLimits.js'
 import {
   capConnections,
   DEFAULT_CONNECTION_LIMITS,
@@ -94,6 +95,8 @@ export interface AppOptions {
   retainPositionsDays?: number
   /** Push notices (on unless `enabled` is false). */
   push?: PushOptions
+  /** Uploads and applications one officer may send in a day. */
+  daily?: Partial<DailyLimits>
   logger?: FastifyServerOptions['logger']
   /**
    * Reverse proxies (addresses, CIDR ranges) in front of the server: from these alone the
@@ -160,6 +163,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       now().getTime(),
     ),
     unattached: { ...DEFAULT_UNATTACHED, ...options.unattached },
+    daily: { ...DEFAULT_DAILY_LIMITS, ...options.daily },
   }
 
   const pushOptions = options.push ?? {}
@@ -394,6 +398,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       everyMs: SWEEP_UNATTACHED_MS,
       run: () => removeUnattached(db, now(), ctx.unattached),
     },
+    { name: 'daily counts', everyMs: SWEEP_UNATTACHED_MS, run: () => removeOldCounts(db, now()) },
     { name: 'audit', everyMs: SWEEP_AUDIT_MS, run: () => removeOldAudit(db, now(), auditDays) },
     { name: 'positions', everyMs: SWEEP_POSITIONS_MS, run: () => clearOldPositions(db, now(), positionDays) },
     // Notices other instances queued, and retries; those of this instance's requests go at once.

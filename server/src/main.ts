@@ -59,6 +59,7 @@ try {
     connections: settings.connections,
     connectSrc: settings.connectSrc,
     unattached: settings.unattached,
+    daily: settings.daily,
     timeZone: settings.timeZone,
     auditDays: settings.auditDays,
     retainPositionsDays: settings.retainPositionsDays,

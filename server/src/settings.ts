@@ -2,6 +2,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { DEFAULT_SIGN_IN_LIMITS as LIMITS, type SignInLimitSettings } from './store/signInLimits.js'
 import { DEFAULT_UNATTACHED as UNATTACHED, type UnattachedSettings } from './jobs/unattached.js'
+import { DEFAULT_DAILY_LIMITS as DAILY, type DailyLimits } from './store/dailyLimits.js'
 import { DEFAULT_CONNECTION_LIMITS as CONN, type ConnectionLimits } from './plugins/transport.js'
 import { DEFAULT_TIME_ZONE, knownTimeZone } from './time.js'
 import { DEFAULT_RETAIN_POSITIONS_DAYS } from './jobs/positions.js'
@@ -27,6 +28,7 @@ export interface Settings {
   poolSize: number
   connectSrc: string[]
   unattached: UnattachedSettings
+  daily: DailyLimits
   /** the agency's time zone, an IANA name */
   timeZone: string
   /** how long a stop waits for requests in flight */
@@ -205,6 +207,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
         num(env.KENARA_UNATTACHED_HOURS, UNATTACHED.keepMs / 3_600_000, 'KENARA_UNATTACHED_HOURS') *
         3_600_000,
       perOfficer: Math.floor(num(env.KENARA_UNATTACHED_MAX, UNATTACHED.perOfficer, 'KENARA_UNATTACHED_MAX')),
+    },
+    daily: {
+      uploads: Math.floor(num(env.KENARA_UPLOADS_PER_DAY, DAILY.uploads, 'KENARA_UPLOADS_PER_DAY')),
+      applications: Math.floor(
+        num(env.KENARA_APPLICATIONS_PER_DAY, DAILY.applications, 'KENARA_APPLICATIONS_PER_DAY'),
+      ),
     },
     connections: {
       headersTimeoutMs: seconds(env, 'KENARA_HEADERS_TIMEOUT_SECONDS', CONN.headersTimeoutMs),

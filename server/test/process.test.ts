@@ -171,7 +171,7 @@ describe('stopping', { timeout: 30_000 }, () => {
   })
 
   it('kill -9 during applications and decisions loses nothing it acknowledged', async () => {
-    let server = start({})
+    let server = start({ KENARA_APPLICATIONS_PER_DAY: '100000' })
     await server.ready()
     const siti = await login(IC.officer)
     const ahmad = await login(IC.approver)

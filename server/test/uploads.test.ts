@@ -5,6 +5,7 @@ import { documentJpeg, simplePdf } from '../src/media.js'
 import { removeUnattached, DEFAULT_UNATTACHED } from '../src/jobs/unattached.js'
 import { agencyClock, DEFAULT_TIME_ZONE } from '../src/time.js'
 import type { AppOptions } from '../src/app.js'
+import { readSettings } from '../src/settings.js'
 import { IC, multipart, out, server, type TestServer } from './helpers.js'
 
 let s: TestServer | undefined
@@ -202,4 +203,71 @@ describe('documents no application names', () => {
       ),
     ).toBe(10)
   }, 120_000)
+})
+
+describe('what one officer may send in a day', () => {
+  const HOUR = 3_600_000
+  const send = (t: TestServer, key: string, hour: number, fileNm = '') =>
+    t.post(
+      out('/mohon'),
+      {
+        OOActualDt: '2025-11-20',
+        OOStartTime: `${hour}:00`,
+        OOEndTime: `${hour}:30`,
+        Jenis: fileNm ? '1' : '2',
+        OODesc: fileNm ? '' : 'Urusan bank',
+        COIDEndoser: '1002',
+        RefNo: '',
+        Desc: '',
+        FileNm: fileNm,
+        OriFileNm: '',
+      },
+      key,
+    )
+
+  it('stops uploads attached one by one to new applications at the day limit, until the next day', async () => {
+    const { s, siti } = await start({ daily: { uploads: 3 }, unattached: { perOfficer: 100 } })
+    for (let i = 0; i < 3; i++) {
+      const doc = (await upload(s, siti, JPEG)).json()
+      expect((await send(s, siti, 8 + i, doc.FileNm)).json()).toMatchObject({ error: false })
+    }
+    const docs = (await s.storedDocuments()).length
+    expect((await upload(s, siti, JPEG)).json()).toEqual({
+      error: true,
+      message:
+        'Had 3 muat naik dokumen sehari telah dicapai. Sila cuba lagi esok atau gunakan dokumen yang telah dimuat naik.',
+    })
+    expect((await s.storedDocuments()).length).toBe(docs)
+    // Another officer is not held back; the next day of the agency's clock starts afresh.
+    expect((await upload(s, await s.login(IC.officer2), JPEG)).json().error).toBe(false)
+    s.clock.t += 14 * HOUR
+    expect((await upload(s, await s.login(IC.officer), JPEG)).json().error).toBe(false)
+  })
+
+  it('lets exactly the limit through when uploads arrive at once', async () => {
+    const { s, siti } = await start({ daily: { uploads: 4 }, unattached: { perOfficer: 100 } })
+    const answers = await Promise.all(Array.from({ length: 12 }, () => upload(s, siti, JPEG)))
+    expect(answers.filter((a) => a.json().error === false)).toHaveLength(4)
+  })
+
+  it('refuses an application past the day limit, whatever day it is for', async () => {
+    const { s, siti } = await start({ daily: { applications: 2 } })
+    expect((await send(s, siti, 8)).json().error).toBe(false)
+    expect((await send(s, siti, 9)).json().error).toBe(false)
+    expect((await send(s, siti, 10)).json()).toEqual({
+      error: true,
+      message: 'Had 2 permohonan sehari telah dicapai. Sila cuba lagi esok.',
+    })
+    s.clock.t += 14 * HOUR
+    expect((await send(s, await s.login(IC.officer), 10)).json().error).toBe(false)
+  })
+
+  it('reads its limits from the settings', () => {
+    expect(readSettings({}).daily).toEqual({ uploads: 30, applications: 20 })
+    expect(readSettings({ KENARA_UPLOADS_PER_DAY: '5', KENARA_APPLICATIONS_PER_DAY: '7' }).daily).toEqual({
+      uploads: 5,
+      applications: 7,
+    })
+    expect(() => readSettings({ KENARA_UPLOADS_PER_DAY: 'banyak' })).toThrow(/KENARA_UPLOADS_PER_DAY/)
+  })
 })

@@ -5,6 +5,7 @@ import type { Db, Store } from '../store/index.js'
 import type { SignInLimits } from '../store/signInLimits.js'
 import type { Meters } from './metrics.js'
 import type { UnattachedSettings } from '../jobs/unattached.js'
+import type { DailyLimits } from '../store/dailyLimits.js'
 import type { AgencyTime } from '../time.js'
 import { forbidden } from './errors.js'
 import type { Push } from '../push/service.js'
@@ -43,6 +44,7 @@ export interface Context {
   keyIdleMs: number
   uploadMaxBytes: number
   signInLimits: SignInLimits
+  daily: DailyLimits
   unattached: UnattachedSettings
   /** absent while push notices are switched off */
   push?: Push

@@ -4,6 +4,7 @@ import { STATUS, STATUS_NAME } from '../store/db.js'
 import { checkDocument } from '../documentCheck.js'
 import { EXTENSION } from '../media.js'
 import { makeRoom } from '../jobs/unattached.js'
+import { countForToday, dailyLimitLeft } from '../store/dailyLimits.js'
 import { attachmentRef, purposeText, statusRow } from './records.js'
 import { Refusal, notFound, refuse } from '../plugins/errors.js'
 import { cleanText, field, wholeNumber } from './form.js'
@@ -307,6 +308,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
         routedNotice(endorser, { app_no: no, out_date: outDate, start_min: start, end_min: end }),
         nowDate.getTime(),
       )
+      await countForToday(tx, 'applications', me.coid, nowDate, ctx.daily)
       if (doc)
         await tx
           .updateTable('documents')
@@ -328,12 +330,15 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     if (!title) throw refuse('Sila isi nama dokumen.')
     if (title.length > MAX_DOC_TEXT || description.length > MAX_DOC_TEXT)
       throw refuse(`Nama atau keterangan dokumen melebihi ${MAX_DOC_TEXT} aksara.`)
+    // Refused before the costly check; counted again below, in the transaction.
+    await dailyLimitLeft(db, 'uploads', req.officer.coid, ctx.now(), ctx.daily)
     const { kind, bytes } = await checkDocument(file.bytes)
     const stored = `${randomName()}${EXTENSION[kind]}`
     const original = displayName(file.name, `dokumen${EXTENSION[kind]}`)
     // The content goes into the database with its record: any instance serves it.
     await db.transaction().execute(async (tx) => {
       await makeRoom(tx, ctx.store.engine, req.officer.coid, ctx.unattached)
+      await countForToday(tx, 'uploads', req.officer.coid, ctx.now(), ctx.daily)
       await tx
         .insertInto('documents')
         .values({

@@ -419,6 +419,23 @@ function pushNotices(engine: Engine, t: Types): Migration {
   }
 }
 
+// What each officer has sent in each of the agency's days, kept for the daily limits.
+function dailyCounts(t: Types): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('daily_counts')
+        .addColumn('coid', t.int, (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('n', t.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('daily_counts_pk', ['coid', 'day', 'kind'])
+        .execute()
+      await db.schema.createIndex('daily_counts_day').on('daily_counts').column('day').execute()
+    },
+  }
+}
+
 export function migrations(engine: Engine, docsDir?: string): Record<string, Migration> {
   const t = typesOf(engine)
   return {
@@ -427,5 +444,6 @@ export function migrations(engine: Engine, docsDir?: string): Record<string, Mig
     '003_restrict_deletes': restrictDeletes(engine),
     '004_accounts_and_audit': accountsAndAudit(t),
     '005_push_notices': pushNotices(engine, t),
+    '006_daily_counts': dailyCounts(t),
   }
 }

@@ -170,6 +170,14 @@ export interface PushVapidTable {
   private_key: string
 }
 
+/** Uploads and applications of one officer in one of the agency's days ("yyyy-MM-dd"). */
+export interface DailyCountTable {
+  coid: number
+  day: string
+  kind: 'uploads' | 'applications'
+  n: number
+}
+
 export interface Tables {
   units: UnitTable
   officers: OfficerTable
@@ -185,4 +193,5 @@ export interface Tables {
   push_subscriptions: PushSubscriptionTable
   push_queue: PushQueueTable
   push_vapid: PushVapidTable
+  daily_counts: DailyCountTable
 }
