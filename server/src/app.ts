@@ -59,6 +59,7 @@ import { vapidPair } from './push/keys.js'
 import { WebPushSender, type PushSender } from './push/sender.js'
 import type { Push } from './push/service.js'
 import { DEFAULT_PUSH_HOSTS, DEFAULT_PUSH_SUBJECT } from './settings.js'
+import { adminRoutes } from './routes/admin.js'
 
 export interface AppOptions {
   /** postgres://… to keep everything in PostgreSQL; otherwise the SQLite file `dbPath`. */
@@ -343,8 +344,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     { prefix: '/sivra_rest/out' },
   )
 
+  await app.register(async (scope) => adminRoutes(scope, ctx), { prefix: '/admin/api' })
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
+
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/sivra_rest/'))
+    if (req.url.startsWith('/sivra_rest/') || req.url.startsWith('/admin/api/'))
       return reply.code(404).send({ error: true, message: 'Alamat tidak dijumpai.' })
     return reply.code(404).type('text/plain; charset=utf-8').send('Tidak dijumpai.')
   })

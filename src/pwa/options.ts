@@ -34,8 +34,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globIgnores: ['**/assets/pdf-*.js', '**/assets/pdf.worker*'],
     navigateFallback: 'index.html',
     // Network only: no route and no fallback for the server's requests, so the worker leaves
-    // them to the browser and never answers them from a cache.
-    navigateFallbackDenylist: [/\/sivra_rest\//],
+    // them to the browser and never answers them from a cache. The console at /admin/ is its own page.
+    navigateFallbackDenylist: [/\/sivra_rest\//, /\/admin\//],
     cleanupOutdatedCaches: true,
   },
   devOptions: { enabled: false },

@@ -1,0 +1,194 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { ENGINE, IC, PASSWORD, multipart, out, server, type TestServer } from './helpers.js'
+
+let s: TestServer
+afterEach(() => s?.app.close())
+
+const api = (path: string) => `/admin/api${path}`
+async function consoleKey(icno: string = IC.management) {
+  const res = await s.post(api('/login'), { icno, password: PASSWORD })
+  return res.json().api_key as string
+}
+const json = (method: 'POST' | 'GET', url: string, key: string, payload?: object) =>
+  s.app.inject({ method, url, payload, headers: { authorization: key } })
+const trail = (kind: string) =>
+  s.store.db
+    .selectFrom('audit_log')
+    .selectAll()
+    .where('kind', '=', kind as never)
+    .orderBy('id')
+    .execute()
+
+describe(`the console's sign-in and keys (${ENGINE})`, () => {
+  it('signs in an administrator only, with the app’s refusals otherwise', async () => {
+    s = await server()
+    expect((await s.post(api('/login'), { icno: IC.management, password: PASSWORD })).json()).toMatchObject({
+      error: false,
+      icno: IC.management,
+      name: 'Noraini binti Hassan',
+    })
+    expect((await s.post(api('/login'), { icno: IC.approver, password: PASSWORD })).json()).toEqual({
+      error: true,
+      message: 'Akaun ini bukan pentadbir sistem.',
+    })
+    expect((await s.post(api('/login'), { icno: IC.management, password: 'salah123' })).json()).toEqual({
+      error: true,
+      message: 'No. KP atau katalaluan tidak sah.',
+    })
+    expect((await trail('sign_in')).map((r) => r.outcome)).toEqual(['ok', 'not_admin', 'wrong_password'])
+  })
+
+  it('refuses an officer’s key with 403, and a console key on the app’s protocol', async () => {
+    s = await server()
+    const phone = await s.login(IC.management)
+    const res = await s.get(api('/officers?q=siti'), phone)
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual({ error: true, message: 'Anda tidak mempunyai akses untuk maklumat ini.' })
+    expect((await s.get(api('/officers'))).statusCode).toBe(401)
+    const key = await consoleKey()
+    expect((await s.get(out('/peranan'), key)).statusCode).toBe(401)
+    expect((await s.get(api('/officers?q=siti'), key)).statusCode).toBe(200)
+    // The app's role answer leaves the console's role out.
+    expect((await s.get(out('/peranan'), phone)).json()).toEqual({ error: false, role: [1, 2] })
+  })
+})
+
+describe(`the console's pages (${ENGINE})`, () => {
+  it('finds officers by name, IC number or unit, and shows one', async () => {
+    s = await server()
+    const key = await consoleKey()
+    const names = async (q: string) =>
+      ((await s.get(api(`/officers?q=${encodeURIComponent(q)}`), key)).json() as { name: string }[]).map(
+        (o) => o.name,
+      )
+    expect(await names('siti aminah')).toEqual(['Siti Aminah binti Yusof'])
+    expect(await names(IC.officer2)).toEqual(['Muhammad Hafiz bin Ismail'])
+    expect((await names('Unit Penguatkuasaan')).length).toBeGreaterThan(1)
+    expect(await names('%')).toEqual([])
+    expect((await s.get(api(`/officers/${IC.officer}`), key)).json()).toMatchObject({
+      icno: IC.officer,
+      unit: 'JKN.02.01',
+      approver: IC.approver,
+      roles: [],
+      active: true,
+      registered: true,
+      telephone: '0123456703',
+    })
+    expect((await s.get(api('/officers/111111111111'), key)).statusCode).toBe(404)
+  })
+
+  it('refuses a change field by field, changing and recording nothing', async () => {
+    s = await server()
+    const key = await consoleKey()
+    const before = (await s.get(api(`/officers/${IC.officer}`), key)).json()
+    const res = await json('POST', api(`/officers/${IC.officer}`), key, {
+      unit: 'TIADA',
+      approver: '111111111111',
+      roles: ['pelulus', 'raja'],
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({
+      error: true,
+      message: 'Sila betulkan medan yang ditandakan.',
+      fields: {
+        unit: 'Unit "TIADA" tiada dalam direktori.',
+        approver: 'Pelulus 111111111111 tiada dalam direktori.',
+        roles: 'Peranan tidak dikenali: raja.',
+      },
+    })
+    expect((await s.get(api(`/officers/${IC.officer}`), key)).json()).toEqual(before)
+    expect(await trail('account')).toEqual([])
+  })
+
+  it('changes unit, approver and roles, recording each field before and after', async () => {
+    s = await server()
+    const key = await consoleKey()
+    const res = await json('POST', api(`/officers/${IC.officer}`), key, {
+      unit: 'JKN.01.01',
+      approver: IC.management,
+      roles: ['pelulus'],
+    })
+    expect(res.json()).toMatchObject({ unit: 'JKN.01.01', approver: IC.management, roles: ['pelulus'] })
+    const [row] = await trail('account')
+    expect(row).toMatchObject({ actor_icno: IC.management, subject_icno: IC.officer })
+    expect(JSON.parse(row.detail)).toEqual({
+      changes: [
+        { field: 'unit', before: 'JKN.02.01', after: 'JKN.01.01' },
+        { field: 'approver', before: IC.approver, after: IC.management },
+        { field: 'roles', before: '', after: 'pelulus' },
+      ],
+    })
+  })
+
+  it('keeps the last administrator: no self-demotion, no self-deactivation', async () => {
+    s = await server()
+    const key = await consoleKey()
+    const demote = await json('POST', api(`/officers/${IC.management}`), key, { roles: ['pelulus'] })
+    const leave = await json('POST', api(`/officers/${IC.management}/deactivate`), key)
+    for (const res of [demote, leave]) {
+      expect(res.statusCode).toBe(409)
+      expect(res.json()).toEqual({
+        error: true,
+        message: 'Sekurang-kurangnya seorang pentadbir sistem yang aktif mesti kekal.',
+      })
+    }
+    expect((await s.get(api('/me'), key)).statusCode).toBe(200)
+  })
+
+  it('resets a password and deactivates: every key of the account is refused at once', async () => {
+    s = await server()
+    const key = await consoleKey()
+    const siti = await s.login(IC.officer)
+    const hafiz = await s.login(IC.officer2)
+    expect((await json('POST', api(`/officers/${IC.officer}/reset-password`), key)).json().error).toBe(false)
+    expect((await s.get(out('/peranan'), siti)).statusCode).toBe(401)
+    expect((await json('POST', api(`/officers/${IC.officer2}/deactivate`), key)).json()).toMatchObject({
+      active: false,
+    })
+    expect((await s.get(out('/peranan'), hafiz)).statusCode).toBe(401)
+    expect((await s.get(api(`/officers/${IC.officer}`), key)).json().registered).toBe(false)
+  })
+
+  it('imports after a preview, and serves the audit trail filtered and as CSV', async () => {
+    s = await server()
+    const key = await consoleKey()
+    const send = (dryRun: boolean, units: string) => {
+      const { payload, headers } = multipart([
+        { name: 'dryRun', value: String(dryRun) },
+        { name: 'files', filename: 'units.csv', content: Buffer.from(units) },
+      ])
+      return s.app.inject({
+        method: 'POST',
+        url: api('/import'),
+        payload,
+        headers: { ...headers, authorization: key },
+      })
+    }
+    const preview = (await send(true, 'code,name,parent\nJKN.03,Bahagian Baharu,JKN\n')).json()
+    expect(preview.summary.units.added).toEqual([{ code: 'JKN.03', name: 'Bahagian Baharu' }])
+    expect(
+      (await s.store.db.selectFrom('units').select('code').where('code', '=', 'JKN.03').execute()).length,
+    ).toBe(0)
+    expect((await send(false, 'code,name,parent\nJKN.03,Bahagian Baharu,JKN\n')).json().summary.dryRun).toBe(
+      false,
+    )
+    expect((await send(false, 'code,name,parent\nJKN.04,Bahagian,JKN.99\n')).json()).toEqual({
+      error: true,
+      message: 'Import ditolak; tiada apa-apa diubah.',
+      faults: [
+        'units.csv, baris 2, lajur parent: unit induk "JKN.99" tiada dalam units.csv mahupun direktori',
+      ],
+    })
+    const rows = (await s.get(api('/audit?kind=import'), key)).json()
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ kind: 'import', actor_icno: IC.management })
+    const csv = await s.get(api('/audit.csv?from=2025-11-12&to=2025-11-12'), key)
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8')
+    expect(csv.headers['content-disposition']).toBe('attachment; filename="jejak-audit.csv"')
+    expect(csv.body.split('\r\n')[0]).toBe('at,kind,actor_icno,subject_icno,address,outcome,detail')
+    expect(csv.body).toContain(',import,')
+    const bad = await s.get(api('/audit?from=12/11/2025'), key)
+    expect(bad.statusCode).toBe(400)
+    expect(bad.json().fields).toEqual({ from: 'Tarikh mesti YYYY-MM-DD.' })
+  })
+})
