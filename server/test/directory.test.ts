@@ -264,7 +264,8 @@ describe(`an import seen by two instances at once (${ENGINE})`, () => {
   })
 })
 
-describe.runIf(ENGINE === 'sqlite')('npm run directory', () => {
+// Five runs of the command, each starting TypeScript afresh: slow on a loaded machine.
+describe.runIf(ENGINE === 'sqlite')('npm run directory', { timeout: 120_000 }, () => {
   const run = (dataDir: string, ...args: string[]) =>
     spawnSync(
       process.execPath,
