@@ -62,7 +62,8 @@ function start(env: Record<string, string>, dataDir = path.join(dir, 'data')) {
     }),
   )
   const ready = async () => {
-    for (let i = 0; i < 200 && proc.exitCode === null; i++) {
+    // A first start seeds with scrypt: on a loaded machine that takes many seconds.
+    for (let i = 0; i < 800 && proc.exitCode === null; i++) {
       if (run.stdout.includes('Tekan Ctrl-C')) return
       await new Promise((r) => setTimeout(r, 50))
     }
@@ -158,7 +159,7 @@ describe('starting with bad input', { timeout: 30_000 }, () => {
   })
 })
 
-describe('stopping', { timeout: 30_000 }, () => {
+describe('stopping', { timeout: 90_000 }, () => {
   it('SIGTERM exits 0 with the database closed cleanly', async () => {
     const server = start({})
     await server.ready()
@@ -240,5 +241,5 @@ describe('stopping', { timeout: 30_000 }, () => {
     server = start({})
     await server.ready()
     expect((await fetch(`http://127.0.0.1:${PORT}/readyz`)).status).toBe(200)
-  }, 30_000)
+  }, 90_000)
 })
