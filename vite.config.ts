@@ -6,6 +6,7 @@ import { pwaOptions } from './src/pwa/options'
 import { precompress } from './src/build/precompress'
 import { ionAppImports } from './src/build/ionAppImports'
 import { inlineFavicon } from './src/build/inlineFavicon'
+import { pushWorker } from './src/build/pushWorker'
 import { RAW_IONIC_TAGS } from './src/shell/ionic/rawTags'
 
 // Ionic's component modules register custom elements on import; only those the app
@@ -29,6 +30,7 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => RAW_IONIC_TAGS.has(tag) } } }),
     ionAppImports(),
     inlineFavicon(new URL('./public/icons/favicon.svg', import.meta.url)),
+    pushWorker(new URL('./src/pwa/pushWorkerEntry.ts', import.meta.url)),
     VitePWA(pwaOptions),
     precompress(),
   ],

@@ -79,6 +79,7 @@ async function start(): Promise<void> {
     now: () => new Date(),
     trayCount: undefined,
     formDraft: undefined,
+    push: undefined,
   }
 
   defineIcon()

@@ -21,6 +21,7 @@ describe('configFromBuild', () => {
         rowTap: true,
         boardSearch: true,
         pdfDocument: true,
+        push: true,
       },
       pictureMaxSide: 2048,
       uploadMaxBytes: 10 * 1024 * 1024,
@@ -45,8 +46,9 @@ describe('configFromBuild', () => {
       VITE_ROW_TAP: value,
       VITE_BOARD_SEARCH: value,
       VITE_PDF_DOCUMENT: value,
+      VITE_PUSH: value,
     })
-    expect(Object.values(features)).toEqual([on, on, on, on, on, on, on, on])
+    expect(Object.values(features)).toEqual([on, on, on, on, on, on, on, on, on])
   })
 
   it.each([

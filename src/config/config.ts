@@ -36,6 +36,8 @@ export interface Features {
   readonly boardSearch: boolean
   /** The document screen's gallery also takes a PDF letter. */
   readonly pdfDocument: boolean
+  /** Notices of decisions and of applications waiting, with the user's consent, where the device allows. */
+  readonly push: boolean
 }
 
 const FEATURES_ON: Features = {
@@ -47,6 +49,7 @@ const FEATURES_ON: Features = {
   rowTap: true,
   boardSearch: true,
   pdfDocument: true,
+  push: true,
 }
 
 export interface ConfigSettings {
@@ -121,6 +124,7 @@ export function configFromBuild(
     VITE_ROW_TAP: import.meta.env.VITE_ROW_TAP,
     VITE_BOARD_SEARCH: import.meta.env.VITE_BOARD_SEARCH,
     VITE_PDF_DOCUMENT: import.meta.env.VITE_PDF_DOCUMENT,
+    VITE_PUSH: import.meta.env.VITE_PUSH,
     VITE_PICTURE_MAX_SIDE: import.meta.env.VITE_PICTURE_MAX_SIDE,
     VITE_UPLOAD_MAX_MB: import.meta.env.VITE_UPLOAD_MAX_MB,
   },
@@ -139,6 +143,7 @@ export function configFromBuild(
       rowTap: switchSetting(env.VITE_ROW_TAP),
       boardSearch: switchSetting(env.VITE_BOARD_SEARCH),
       pdfDocument: switchSetting(env.VITE_PDF_DOCUMENT),
+      push: switchSetting(env.VITE_PUSH),
     },
     pictureMaxSide: env.VITE_PICTURE_MAX_SIDE,
     uploadMaxMb: env.VITE_UPLOAD_MAX_MB,

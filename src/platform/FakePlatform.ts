@@ -1,6 +1,15 @@
 // An in-memory platform for tests. Facilities can be left out or replaced per test.
 
-import type { KeyValueStorage, PictureOptions, Pictures, Platform, PrivateFiles } from './Platform'
+import type {
+  KeyValueStorage,
+  PictureOptions,
+  Pictures,
+  Platform,
+  PrivateFiles,
+  PushDevice,
+  PushNotifications,
+  PushPermission,
+} from './Platform'
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>()
@@ -51,6 +60,54 @@ export class FakePictures implements Pictures {
     this.encoded.push(options)
     const body = this.encodedSize === undefined ? `jpeg:${text}` : new Uint8Array(this.encodedSize)
     return new Blob([body], { type: 'image/jpeg' })
+  }
+}
+
+/** Push notices whose answers a test sets; it records what the app asked. */
+export class FakePush implements PushNotifications {
+  readonly kind: string
+  granted: PushPermission = 'prompt'
+  /** What the system's question answers; undefined, 'denied', or a rejection. */
+  answer: 'granted' | 'denied' | Error = 'granted'
+  subscribed: PushDevice | undefined
+  account: string | undefined
+  readonly calls: string[] = []
+  private readonly listeners: ((address: string) => void)[] = []
+
+  constructor(kind = 'web') {
+    this.kind = kind
+  }
+
+  permission() {
+    return Promise.resolve(this.granted)
+  }
+
+  async subscribe(serverKey: string) {
+    this.calls.push(`subscribe ${serverKey}`)
+    if (this.answer instanceof Error) throw this.answer
+    this.granted = this.answer
+    if (this.answer !== 'granted') return undefined
+    this.subscribed = { endpoint: 'https://fcm.googleapis.com/fcm/send/peranti', p256dh: 'p', auth: 'a' }
+    return this.subscribed
+  }
+
+  async unsubscribe() {
+    this.calls.push('unsubscribe')
+    this.subscribed = undefined
+  }
+
+  async setAccount(coid: string | undefined) {
+    this.calls.push(`account ${coid ?? '-'}`)
+    this.account = coid
+  }
+
+  onOpen(listener: (address: string) => void) {
+    this.listeners.push(listener)
+  }
+
+  /** The user taps a notice naming `address`. */
+  tap(address: string) {
+    for (const l of this.listeners) l(address)
   }
 }
 

@@ -96,6 +96,29 @@ export interface AppBadge {
   clear(): Promise<void>
 }
 
+export type PushPermission = 'granted' | 'denied' | 'prompt'
+
+/** What the server needs to reach this device: form fields sent as they are. */
+export type PushDevice = Readonly<Record<string, string>>
+
+/** Notices from the server while the app is closed. */
+export interface PushNotifications {
+  /** The kind of subscription this device makes: 'web' (Web Push), 'fcm' or 'apns' (native). */
+  readonly kind: string
+  permission(): Promise<PushPermission>
+  /**
+   * Asks the system's own question where it has not been answered, then subscribes with the
+   * server's key; undefined when the user refuses. Rejects when the device cannot subscribe.
+   */
+  subscribe(serverKey: string): Promise<PushDevice | undefined>
+  /** Drops this device's subscription and the notices it shows; nothing arrives afterwards. */
+  unsubscribe(): Promise<void>
+  /** The account signed in on this device (none after Logout): notices for others show nothing. */
+  setAccount(coid: string | undefined): Promise<void>
+  /** A tap on a notice, with the app's address it names; also one that started the app. */
+  onOpen(listener: (address: string) => void): void
+}
+
 export interface Platform {
   readonly kind: PlatformKind
   /** Resolves when device facilities may be used. */
@@ -122,6 +145,8 @@ export interface Platform {
   readonly exitApp?: () => void
   /** The app icon's badge, where the platform has one. */
   readonly appBadge?: AppBadge
+  /** Push notices, where the device can receive them. */
+  readonly push?: PushNotifications
   /**
    * Start-up steps once ready: keyboard accessory bar shown, default status bar style, and the
    * hardware back button handed to the toolkit's own back-button handling (ionBackButton with

@@ -37,6 +37,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // them to the browser and never answers them from a cache. The console at /admin/ is its own page.
     navigateFallbackDenylist: [/\/sivra_rest\//, /\/admin\//],
     cleanupOutdatedCaches: true,
+    // The push notices' handlers, built beside the worker (src/build/pushWorker.ts).
+    importScripts: ['push-worker.js'],
   },
   devOptions: { enabled: false },
 }

@@ -37,6 +37,20 @@ export class DataServices {
     return this.send(authorizedGet(`${this.config.SERVER_PATH_SELF}/personal`, apiKey))
   }
 
+  /** The server's push key and the kinds of device it reaches. */
+  pemberitahuan(apiKey: string | undefined): Promise<Outcome> {
+    return this.send(authorizedGet(this.out('/pemberitahuan'), apiKey))
+  }
+
+  /** This device's subscription, for the signed-in account. */
+  langgan(apiKey: string | undefined, device: Readonly<Record<string, string>>): Promise<Outcome> {
+    return this.send(authorizedPost(this.out('/pemberitahuan/langgan'), apiKey, device))
+  }
+
+  henti(apiKey: string | undefined, endpoint: string): Promise<Outcome> {
+    return this.send(authorizedPost(this.out('/pemberitahuan/henti'), apiKey, { endpoint }))
+  }
+
   currentPermohonan(apiKey: string | undefined): Promise<Outcome> {
     return this.send(authorizedGet(this.out('/currentPermohonan'), apiKey))
   }

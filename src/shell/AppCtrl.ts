@@ -82,6 +82,18 @@ export class AppCtrl {
     )
   }
 
+  /** Push notices on this device, for the left menu's switch. */
+  get push() {
+    return this.app.push
+  }
+
+  /** The left menu's line for the push switch, while the device and server offer notices. */
+  pushLine(): string | undefined {
+    const push = this.app.push
+    if (!push?.state.available) return undefined
+    return `Pemberitahuan: ${push.state.on ? 'Hidup' : 'Mati'}`
+  }
+
   /** The count beside "Tray Pelulus", while there is one to show. */
   trayCountText(): string | undefined {
     const count = this.app.trayCount?.state.count
@@ -96,6 +108,7 @@ export class AppCtrl {
     if (inApp === this.inApp) return
     this.inApp = inApp
     void this.refreshTrayCount()
+    if (inApp) void this.app.push?.signedIn()
   }
 
   /** Asks the tray count again: while signed in only (the app part), and never for an officer. */
@@ -158,13 +171,18 @@ export class AppCtrl {
   async logout(): Promise<void> {
     this.closeMenu()
     const { platform } = this.app
+    // On the device only: sign-out sends nothing to the server.
+    const pushDone = this.app.push?.signedOut()
     await platform.ready()
     platform.analytics?.reset()
     this.app.trayCount?.clear()
     this.shell.discardKept(SIGN_OUT_DISCARDS)
     // "Logout" is the end of what was typed; an expired session (401) keeps it.
     this.app.formDraft?.clear()
-    if (platform.kind === 'android' && platform.exitApp) platform.exitApp()
-    else this.app.nav.openAsRoot('main.nav')
+    if (platform.kind === 'android' && platform.exitApp) {
+      // The subscription is gone before the process is.
+      await pushDone
+      platform.exitApp()
+    } else this.app.nav.openAsRoot('main.nav')
   }
 }

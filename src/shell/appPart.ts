@@ -14,9 +14,10 @@ import type { Navigator } from './Navigator'
 import { appFrameIcons, type AppFrameIcons } from './appFrameIcons'
 import { SideMenus } from './SideMenus'
 import { TrayCount } from './TrayCount'
+import { PushCtrl } from './PushCtrl'
 import type { AppContext, RouteName } from './types'
 
-type Provided = 'data' | 'share' | 'trayCount' | 'formDraft'
+type Provided = 'data' | 'share' | 'trayCount' | 'formDraft' | 'push'
 
 /** The context, with the members this part provides still to be filled in. */
 export type ContextBeforeAppPart = Omit<AppContext, Provided> & { -readonly [K in Provided]: AppContext[K] }
@@ -54,6 +55,7 @@ export function attachAppPart(
   const appCtrl = new AppCtrl(ctx, shell)
   const menus = new SideMenus()
   appCtrl.closeMenu = () => menus.close()
+  ctx.push = new PushCtrl(ctx, () => shell.active?.def.container === 'app')
   // The tray count follows the moves, the role list and the api key, and the return to the foreground.
   shell.subscribe(() => appCtrl.navigated())
   watch(

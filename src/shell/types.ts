@@ -9,6 +9,7 @@ import type { DataShare } from '../services/DataShare'
 import type { FormDraftStore } from '../services/FormDraftStore'
 import type { SessionStore } from '../services/SessionStore'
 import type { TrayCount } from './TrayCount'
+import type { PushCtrl } from './PushCtrl'
 
 export type RouteName =
   | 'main.nav'
@@ -144,4 +145,6 @@ export interface AppContext {
   readonly trayCount?: TrayCount
   /** The application form's draft on the device, where the build keeps one. */
   readonly formDraft?: FormDraftStore
+  /** Push notices on this device: consent, the menu's switch, taps. */
+  readonly push?: PushCtrl
 }

@@ -13,6 +13,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { Badge } from '@capawesome/capacitor-badge'
+import { nativePush } from './NativePush'
 import { DatetimePicker } from '@capawesome-team/capacitor-datetime-picker'
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
@@ -213,5 +214,6 @@ export async function createNativePlatform(): Promise<Platform> {
     exitApp: android ? () => quietly(() => App.exitApp()) : undefined,
     startUp: () => startUp(kind),
     appBadge,
+    push: kind === 'android' || kind === 'ios' ? nativePush(kind) : undefined,
   }
 }

@@ -14,6 +14,7 @@ import type {
 import { EncryptedStorage, indexedDbKeyProvider } from './EncryptedStorage'
 import { LocalStorage } from './LocalStorage'
 import { OPFS_DIRECTORY } from './opfsDirectory'
+import { createWebPush } from './WebPush'
 
 /** Asks the user for one picture through a file input; undefined when they cancel. */
 function pickWithInput(capture: boolean, pdf = false): Promise<PickedFile | undefined> {
@@ -129,5 +130,6 @@ export function createWebPlatform(): Platform {
     },
     openExternal: (url) => openInNewTab(url),
     appBadge: webAppBadge(),
+    push: createWebPush(),
   }
 }

@@ -38,6 +38,11 @@ export class PersonalCtrl implements Screen {
     this.apiKey = app.session.get('apiKey')
   }
 
+  /** The consent card's controller, where push notices exist. */
+  get push() {
+    return this.app.push
+  }
+
   built() {
     void this.reportLocation()
   }

@@ -1,0 +1,55 @@
+// Native push (FCM on Android, APNs on iOS) through @capacitor/push-notifications. The device
+// token is what the server would need; the server offers a kind only once it has its sender.
+
+import { PushNotifications } from '@capacitor/push-notifications'
+import type { PushDevice, PushNotifications as Push, PushPermission } from '../Platform'
+
+export function nativePush(kind: 'android' | 'ios'): Push {
+  const listeners = new Set<(address: string) => void>()
+  let pending: string | undefined
+  void PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
+    const address: unknown = action.notification.data?.address
+    if (typeof address !== 'string' || !address) return
+    if (listeners.size === 0) pending = address
+    for (const listener of listeners) listener(address)
+  })
+
+  return {
+    kind: kind === 'ios' ? 'apns' : 'fcm',
+    async permission(): Promise<PushPermission> {
+      const { receive } = await PushNotifications.checkPermissions()
+      return receive === 'granted' || receive === 'denied' ? receive : 'prompt'
+    },
+    async subscribe(): Promise<PushDevice | undefined> {
+      const { receive } = await PushNotifications.requestPermissions()
+      if (receive !== 'granted') return undefined
+      let resolve: (token: string) => void = () => {}
+      let reject: (error: Error) => void = () => {}
+      const token = new Promise<string>((res, rej) => ((resolve = res), (reject = rej)))
+      const handles = await Promise.all([
+        PushNotifications.addListener('registration', (t) => resolve(t.value)),
+        PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error))),
+      ])
+      try {
+        await PushNotifications.register()
+        return { token: await token }
+      } finally {
+        for (const h of handles) void h.remove()
+      }
+    },
+    async unsubscribe() {
+      await PushNotifications.removeAllDeliveredNotifications()
+      await PushNotifications.unregister()
+    },
+    // The system shows native notices only while the device is registered: Logout unregisters.
+    setAccount: () => Promise.resolve(),
+    onOpen(listener) {
+      listeners.add(listener)
+      if (pending) {
+        const address = pending
+        pending = undefined
+        listener(address)
+      }
+    },
+  }
+}
