@@ -241,7 +241,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context) {
       return f
     }
     api.get<{ Querystring: Record<string, unknown> }>('/audit', async (req) =>
-      auditQuery(db, filter(req.query)).limit(AUDIT_ROWS).execute(),
+      auditQuery(db, filter(req.query), true).limit(AUDIT_ROWS).execute(),
     )
     api.get<{ Querystring: Record<string, unknown> }>('/audit.csv', async (req, reply) => {
       const rows = await auditQuery(db, filter(req.query)).execute()

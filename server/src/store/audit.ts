@@ -62,8 +62,8 @@ export interface AuditRow {
   detail: string
 }
 
-/** Rows in time order; `from` and `to` are whole days, both included. */
-export function auditQuery(db: Db, f: AuditFilter) {
+/** Rows in time order (or newest first); `from` and `to` are whole days, both included. */
+export function auditQuery(db: Db, f: AuditFilter, newestFirst = false) {
   let q = db.selectFrom('audit_log').selectAll()
   if (f.from) q = q.where('at', '>=', `${f.from} 00:00:00`)
   if (f.to) q = q.where('at', '<=', `${f.to} 23:59:59`)
@@ -72,7 +72,8 @@ export function auditQuery(db: Db, f: AuditFilter) {
     const icno = f.icno
     q = q.where((eb) => eb.or([eb('actor_icno', '=', icno), eb('subject_icno', '=', icno)]))
   }
-  return q.orderBy('at').orderBy('id')
+  const way = newestFirst ? 'desc' : 'asc'
+  return q.orderBy('at', way).orderBy('id', way)
 }
 
 const CSV_COLUMNS = ['at', 'kind', 'actor_icno', 'subject_icno', 'address', 'outcome', 'detail'] as const
