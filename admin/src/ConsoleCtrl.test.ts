@@ -26,7 +26,7 @@ const summary = (dryRun: boolean): ImportSummary => ({
   leave: { added: 0 },
   photos: { changed: 0 },
 })
-const ok = <T>(body: T): Outcome<T> => ({ ok: true, status: 200, body })
+const ok = <T>(body: T): Outcome<T> => ({ ok: true, status: 200, body: body as Outcome<T>['body'] })
 const refused = (status: number, body: object = {}): Outcome<never> => ({
   ok: false,
   status,

@@ -201,4 +201,6 @@ export interface Urusan {
   TrxListId?: Value
   OOAppNo?: string
   COID?: Value
+  /** one of several rows decided together in the tray (sent as `batch=1`, for the audit trail) */
+  batch?: boolean
 }

@@ -147,6 +147,7 @@ export class DataServices {
         TrxListId: urusan.TrxListId,
         OOAppNo: urusan.OOAppNo,
         COID: urusan.COID,
+        ...(urusan.batch ? { batch: 1 } : {}),
       }),
     )
   }

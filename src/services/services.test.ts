@@ -142,6 +142,14 @@ const authorised: Case[] = [
     url: `${OUT}/lulusPermohonan`,
     body: 'status=2&TrxListId=9&OOAppNo=1%2F2019%2F3&COID=4',
   },
+  {
+    name: 'lulusPermohonan of a tray batch says so',
+    call: (s) =>
+      s.data.lulusPermohonan('K', { status: 1, TrxListId: 9, OOAppNo: '1/2019/3', COID: 4, batch: true }),
+    method: 'POST',
+    url: `${OUT}/lulusPermohonan`,
+    body: 'status=1&TrxListId=9&OOAppNo=1%2F2019%2F3&COID=4&batch=1',
+  },
   { name: 'perincian', call: (s) => s.data.perincian('K', 9), method: 'GET', url: `${OUT}/perincian/9` },
   {
     name: 'dashboard',

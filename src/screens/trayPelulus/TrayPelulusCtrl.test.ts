@@ -203,8 +203,8 @@ describe('TrayPelulusCtrl batch', () => {
     ctrl.tickRow(ctrl.state.senaraiPermohonan![0], true)
     void ctrl.tolak()
     expect(decisions(ctx).map((c) => c.args)).toEqual([
-      ['KEY', { status: 2, TrxListId: 101, OOAppNo: 'KKP/2019/1', COID: 501 }],
-      ['KEY', { status: 2, TrxListId: 102, OOAppNo: 'KKP/2019/2', COID: 502 }],
+      ['KEY', { status: 2, TrxListId: 101, OOAppNo: 'KKP/2019/1', COID: 501, batch: true }],
+      ['KEY', { status: 2, TrxListId: 102, OOAppNo: 'KKP/2019/2', COID: 502, batch: true }],
     ])
     expect(ctx.ui.loadingShown).toBe(true)
     expect(ctrl.canDecide()).toBe(false)

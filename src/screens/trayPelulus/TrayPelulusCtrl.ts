@@ -175,6 +175,7 @@ export class TrayPelulusCtrl implements Screen {
       TrxListId: row.TrxListId,
       OOAppNo: row.OOAppNo,
       COID: row.COID,
+      batch: true,
     })
   }
 
