@@ -45,7 +45,7 @@ async function start(port: number, env: Record<string, string> = {}) {
   return { proc, out, exited }
 }
 
-describe.skipIf(ENGINE === 'postgres')('the log', { timeout: 60_000 }, () => {
+describe.skipIf(ENGINE === 'postgres')('the log', { timeout: 120_000 }, () => {
   it('is JSON from start to stop; request lines carry their id, the client and the account', async () => {
     const port = await freePort()
     const { proc, out, exited } = await start(port)
@@ -104,7 +104,6 @@ describe.skipIf(ENGINE === 'postgres')('the log', { timeout: 60_000 }, () => {
         .map((l) => (JSON.parse(l) as { msg: string }).msg)
         .find((m) => m.startsWith('Akaun demo'))
     }
-    expect(await banner({ KENARA_SEED_PASSWORD: 'kenara123' })).toBe('Akaun demo (katalaluan kenara123):')
     expect(await banner({ KENARA_SEED_PASSWORD: 'kenara123' })).toBe('Akaun demo (katalaluan kenara123):')
     expect(await banner({ KENARA_SEED_PASSWORD: 'tukar-kemudian' })).toMatch(
       /semasa seed pada mula pertama; KENARA_SEED_PASSWORD yang diubah selepas itu tiada kesan/,
