@@ -25,6 +25,7 @@ import { seedOnce, type SeedKind } from './store/seed.js'
 import { refusalHeaders, securityHeaders, withoutPageOnlyHeaders } from './plugins/headers.js'
 import { DEFAULT_UNATTACHED, removeUnattached, type UnattachedSettings } from './jobs/unattached.js'
 import { DEFAULT_DAILY_LIMITS, removeOldCounts, type DailyLimits } from './store/dailyLimits.js'
+import { DEFAULT_DOCUMENT_CHECKS, documentChecker, type DocumentCheckLimits } from './documentCheck.js'
 import {
   capConnections,
   DEFAULT_CONNECTION_LIMITS,
@@ -98,6 +99,8 @@ export interface AppOptions {
   push?: PushOptions
   /** Uploads and applications one officer may send in a day. */
   daily?: Partial<DailyLimits>
+  /** Time, memory and pixel limits of the checks of uploaded documents. */
+  documentChecks?: Partial<DocumentCheckLimits>
   logger?: FastifyServerOptions['logger']
   /**
    * Reverse proxies (addresses, CIDR ranges) in front of the server: from these alone the
@@ -165,6 +168,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ),
     unattached: { ...DEFAULT_UNATTACHED, ...options.unattached },
     daily: { ...DEFAULT_DAILY_LIMITS, ...options.daily },
+    checkDocument: documentChecker({ ...DEFAULT_DOCUMENT_CHECKS, ...options.documentChecks }),
   }
 
   const pushOptions = options.push ?? {}

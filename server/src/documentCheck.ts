@@ -1,51 +1,107 @@
 import sharp from 'sharp'
 import { refuse } from './plugins/errors.js'
 import { sniff, type DocKind } from './media.js'
+import { checkPdf, type PdfCheckLimits } from './pdfCheck.js'
 
-// Far above any phone camera, below what would take the decoder's memory with it.
-const MAX_PIXELS = 100_000_000
-const MAX_PDF_PAGES = 500
+export interface DocumentCheckLimits {
+  pdf: PdfCheckLimits
+  /**
+   * pixels of a picture, read from its header before it is decoded: a decoded picture takes
+   * 3 to 4 bytes a pixel, and a progressive JPEG as much again while it is decoded
+   */
+  pictureMaxPixels: number
+  pictureTimeMs: number
+  /** checks of each kind under way at once; the others wait their turn */
+  atOnce: number
+  /** checks of each kind waiting their turn; past it an upload is refused at once */
+  waiting: number
+}
+
+export const DEFAULT_DOCUMENT_CHECKS: DocumentCheckLimits = {
+  // A real document of a few hundred pages parses in well under a second.
+  pdf: { timeMs: 10_000, memoryMb: 128, pages: 500 },
+  // 6 times the pictures the app sends (2048 px on the longer side); 5000 × 5000 at most.
+  pictureMaxPixels: 25_000_000,
+  pictureTimeMs: 10_000,
+  // Each PDF check takes a core, each picture up to 25 M pixels × 4 bytes, twice over while a
+  // progressive JPEG is decoded: four at once keep both within what one instance can spare.
+  atOnce: 4,
+  // A queued upload holds its connection quiet; at most this many wait, well inside its timeout.
+  waiting: 16,
+}
+
+export type CheckedDocument = { kind: DocKind; bytes: Buffer }
+
+const BUSY = 'Pelayan sedang sibuk memeriksa dokumen lain. Sila cuba sebentar lagi.'
+
+/** Runs at most `n` jobs at once, up to `queue` others in the order they came; refuses the rest. */
+function atMost(n: number, queue: number) {
+  let running = 0
+  const waiting: (() => void)[] = []
+  return async <T>(job: () => Promise<T>): Promise<T> => {
+    if (running < n) running++
+    else if (waiting.length >= queue) throw refuse(BUSY)
+    else await new Promise<void>((resolve) => waiting.push(resolve))
+    try {
+      return await job()
+    } finally {
+      const next = waiting.shift()
+      if (next) next()
+      else running--
+    }
+  }
+}
+
+const PDF_REFUSALS = {
+  broken: 'Fail PDF rosak atau tidak lengkap. Sila pilih fail lain.',
+  slow: 'Fail PDF ini mengambil masa terlalu lama untuk diperiksa. Sila pilih fail lain atau simpan semula fail ini sebagai PDF yang lebih ringkas.',
+  heavy:
+    'Fail PDF ini terlalu berat untuk diperiksa. Sila pilih fail lain atau simpan semula fail ini sebagai PDF yang lebih ringkas.',
+}
 
 /**
  * The document as it will be kept, or a refusal. The first bytes only say what the file claims
  * to be: a picture is kept only if it decodes as a whole, and is kept re-encoded (upright, its
  * colour profile kept, nothing after the picture); a PDF only if it parses, every page of it.
+ * Neither runs on the event loop: pictures are decoded by libvips in its own threads, PDFs are
+ * parsed in worker threads; each within a time limit and a bound on its memory, a few at once.
  */
-export async function checkDocument(bytes: Buffer): Promise<{ kind: DocKind; bytes: Buffer }> {
-  const kind = sniff(bytes)
-  if (!kind) throw refuse('Jenis fail tidak dibenarkan. Hanya gambar (JPEG, PNG) atau PDF.')
-  if (kind === 'pdf') {
-    if (!(await parsesAsPdf(bytes))) throw refuse('Fail PDF rosak atau tidak lengkap. Sila pilih fail lain.')
-    return { kind, bytes }
-  }
-  try {
-    const picture = sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PIXELS })
-      .rotate()
-      .keepIccProfile()
-    const kept = kind === 'jpeg' ? picture.jpeg({ quality: 85 }) : picture.png()
-    return { kind, bytes: await kept.toBuffer() }
-  } catch {
-    throw refuse('Fail gambar rosak atau tidak lengkap. Sila ambil atau pilih gambar lain.')
-  }
-}
+export function documentChecker(limits: DocumentCheckLimits = DEFAULT_DOCUMENT_CHECKS) {
+  // libvips keeps recent operations and their pixels for reuse; no upload is decoded twice.
+  sharp.cache(false)
+  const pdfs = atMost(limits.atOnce, limits.waiting)
+  const pictures = atMost(limits.atOnce, limits.waiting)
+  const megapixels = Math.floor(limits.pictureMaxPixels / 1_000_000)
 
-async function parsesAsPdf(bytes: Buffer): Promise<boolean> {
-  // Loaded at the first PDF: the parser is large, and most uploads are pictures.
-  const { getDocument, VerbosityLevel } = await import('pdfjs-dist/legacy/build/pdf.mjs')
-  const task = getDocument({
-    data: new Uint8Array(bytes),
-    isEvalSupported: false,
-    stopAtErrors: true,
-    verbosity: VerbosityLevel.ERRORS,
-  })
-  try {
-    const pdf = await task.promise
-    if (pdf.numPages < 1 || pdf.numPages > MAX_PDF_PAGES) return false
-    for (let i = 1; i <= pdf.numPages; i++) await pdf.getPage(i)
-    return true
-  } catch {
-    return false
-  } finally {
-    await task.destroy()
+  async function picture(kind: 'jpeg' | 'png', bytes: Buffer): Promise<Buffer> {
+    try {
+      const decoded = sharp(bytes, { failOn: 'warning', limitInputPixels: limits.pictureMaxPixels })
+        .rotate()
+        .keepIccProfile()
+        .timeout({ seconds: Math.max(1, Math.round(limits.pictureTimeMs / 1000)) })
+      return await (kind === 'jpeg' ? decoded.jpeg({ quality: 85 }) : decoded.png()).toBuffer()
+    } catch (err) {
+      const message = err instanceof Error ? err.message : ''
+      if (/pixel limit/i.test(message))
+        throw refuse(
+          `Gambar terlalu besar: melebihi ${megapixels} juta piksel. Sila ambil atau pilih gambar yang lebih kecil.`,
+        )
+      if (/timeout/i.test(message))
+        throw refuse(
+          'Gambar ini mengambil masa terlalu lama untuk diperiksa. Sila ambil atau pilih gambar lain.',
+        )
+      throw refuse('Fail gambar rosak atau tidak lengkap. Sila ambil atau pilih gambar lain.')
+    }
+  }
+
+  return async function checkDocument(bytes: Buffer): Promise<CheckedDocument> {
+    const kind = sniff(bytes)
+    if (!kind) throw refuse('Jenis fail tidak dibenarkan. Hanya gambar (JPEG, PNG) atau PDF.')
+    if (kind === 'pdf') {
+      const verdict = await pdfs(() => checkPdf(bytes, limits.pdf))
+      if (verdict !== 'ok') throw refuse(PDF_REFUSALS[verdict])
+      return { kind, bytes }
+    }
+    return { kind, bytes: await pictures(() => picture(kind, bytes)) }
   }
 }

@@ -6,6 +6,7 @@ import type { SignInLimits } from '../store/signInLimits.js'
 import type { Meters } from './metrics.js'
 import type { UnattachedSettings } from '../jobs/unattached.js'
 import type { DailyLimits } from '../store/dailyLimits.js'
+import type { CheckedDocument } from '../documentCheck.js'
 import type { AgencyTime } from '../time.js'
 import { forbidden } from './errors.js'
 import type { Push } from '../push/service.js'
@@ -45,6 +46,8 @@ export interface Context {
   uploadMaxBytes: number
   signInLimits: SignInLimits
   daily: DailyLimits
+  /** an upload's content as it will be kept, or a refusal */
+  checkDocument: (bytes: Buffer) => Promise<CheckedDocument>
   unattached: UnattachedSettings
   /** absent while push notices are switched off */
   push?: Push

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { STATUS, STATUS_NAME } from '../store/db.js'
-import { checkDocument } from '../documentCheck.js'
 import { EXTENSION } from '../media.js'
 import { makeRoom } from '../jobs/unattached.js'
 import { countForToday, dailyLimitLeft } from '../store/dailyLimits.js'
@@ -332,7 +331,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       throw refuse(`Nama atau keterangan dokumen melebihi ${MAX_DOC_TEXT} aksara.`)
     // Refused before the costly check; counted again below, in the transaction.
     await dailyLimitLeft(db, 'uploads', req.officer.coid, ctx.now(), ctx.daily)
-    const { kind, bytes } = await checkDocument(file.bytes)
+    const { kind, bytes } = await ctx.checkDocument(file.bytes)
     const stored = `${randomName()}${EXTENSION[kind]}`
     const original = displayName(file.name, `dokumen${EXTENSION[kind]}`)
     // The content goes into the database with its record: any instance serves it.

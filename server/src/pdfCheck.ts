@@ -1,0 +1,80 @@
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+
+/** How far one PDF check may go before the upload is refused and its worker ended. */
+export interface PdfCheckLimits {
+  /** time of the parse itself, not of the wait for a free worker */
+  timeMs: number
+  /** the worker's JavaScript heap: the parser's strings, arrays and dictionaries live there */
+  memoryMb: number
+  pages: number
+}
+
+export type PdfVerdict = 'ok' | 'broken' | 'slow' | 'heavy'
+
+// CommonJS, evaluated: runs the same under tsx and from the compiled server. The parser is an
+// ES module, loaded by its resolved path.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const { pathToFileURL } = require('node:url')
+;(async () => {
+  const { getDocument, VerbosityLevel } = await import(pathToFileURL(workerData.parser).href)
+  const task = getDocument({
+    data: workerData.bytes,
+    isEvalSupported: false,
+    stopAtErrors: true,
+    disableFontFace: true,
+    useSystemFonts: false,
+    isOffscreenCanvasSupported: false,
+    verbosity: VerbosityLevel.ERRORS,
+  })
+  try {
+    const pdf = await task.promise
+    if (pdf.numPages < 1 || pdf.numPages > workerData.pages) return parentPort.postMessage(false)
+    for (let i = 1; i <= pdf.numPages; i++) await pdf.getPage(i)
+    parentPort.postMessage(true)
+  } catch {
+    parentPort.postMessage(false)
+  }
+})()
+`
+
+/**
+ * Parses a PDF, every page of it, in a worker thread of its own: a hostile file (a huge string
+ * or array inside a compressed object) costs that worker its time and heap, never the event
+ * loop's, and past either limit the worker is ended and all it held is given back. A fresh
+ * worker per file (about 130 ms to start) so nothing one file grew stays for the next.
+ */
+export async function checkPdf(bytes: Buffer, limits: PdfCheckLimits): Promise<PdfVerdict> {
+  const parser = createRequire(import.meta.url).resolve('pdfjs-dist/legacy/build/pdf.mjs')
+  const copy = new Uint8Array(bytes)
+  const worker = new Worker(WORKER, {
+    eval: true,
+    workerData: { parser, bytes: copy, pages: limits.pages },
+    transferList: [copy.buffer],
+    resourceLimits: {
+      maxOldGenerationSizeMb: limits.memoryMb,
+      maxYoungGenerationSizeMb: Math.min(32, Math.max(4, Math.round(limits.memoryMb / 8))),
+    },
+    // The parser's warnings are not our log's lines: read and dropped.
+    stdout: true,
+    stderr: true,
+  })
+  worker.stdout.resume()
+  worker.stderr.resume()
+  let timer: NodeJS.Timeout | undefined
+  try {
+    return await new Promise<PdfVerdict>((resolve) => {
+      // Started from here: the parse's own time, its module load included.
+      timer = setTimeout(() => resolve('slow'), limits.timeMs)
+      worker.once('message', (ok: boolean) => resolve(ok ? 'ok' : 'broken'))
+      worker.once('error', (err: Error & { code?: string }) =>
+        resolve(err.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'heavy' : 'broken'),
+      )
+      worker.once('exit', () => resolve('broken'))
+    })
+  } finally {
+    clearTimeout(timer)
+    await worker.terminate()
+  }
+}
