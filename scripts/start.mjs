@@ -30,6 +30,12 @@ if (node === process.execPath) {
   // service, npm's forwarded copy of it and a terminal's Ctrl-C all reach the one that serves,
   // which takes copies arriving together as one stop. Nothing is left behind.
   process.chdir(root)
+  // Under npm, npm is the parent: killed outright (kill -9), it cannot pass a stop on, so the
+  // server stops by itself once it has lost it rather than run on with nobody to stop it.
+  if (process.env.npm_lifecycle_event) {
+    const parent = process.ppid
+    setInterval(() => process.ppid !== parent && process.kill(process.pid, 'SIGTERM'), 1000).unref()
+  }
   if (entry.tsx) (await import('tsx/esm/api')).register()
   await import(pathToFileURL(entry.file).href)
 } else {

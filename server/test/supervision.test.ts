@@ -157,6 +157,14 @@ describe.skipIf(ENGINE === 'postgres')('stopped by a service manager', { timeout
     expect(await until(() => !groupAlive(server.pgid))).toBe(true)
   })
 
+  it('npm run server: kill -9 of npm stops the server too', async () => {
+    const server = launch('npm', ['run', 'server'])
+    await server.ready()
+    server.proc.kill('SIGKILL')
+    await server.exited
+    expect(await until(() => !groupAlive(server.pgid))).toBe(true)
+  })
+
   it('run under another Node than npm: the server stops by itself when its launcher is killed', async () => {
     // The same Node under another path: the launcher then runs the server as its child.
     const other = path.join(dir, 'node')
