@@ -2,6 +2,7 @@
 // is still sliding in, the first menu tap while the menus' code is on its way, and a doubled
 // back while a request is under way.
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test'
+import { LaunchPage } from './pages/LaunchPage'
 import { LoginPage } from './pages/LoginPage'
 import { PermohonanPage } from './pages/PermohonanPage'
 import { PersonalPage } from './pages/PersonalPage'
@@ -75,6 +76,33 @@ test.describe('a back while a side menu slides in closes the menu, and nothing e
         await expect(element.getByText(menu.entry)).toBeVisible()
         expect(errors).toEqual([])
       })
+})
+
+test('after Logout and a new sign-in, a back still closes a menu first, then asks before exiting', async ({
+  page,
+}) => {
+  const errors = watchErrors(page)
+  const shell = await signIn(page, OFFICER, PASSWORD)
+  await shell.more('Logout')
+  // Signed in again in the same page, from the launch screen.
+  const launch = new LaunchPage(page)
+  await launch.expectShown()
+  await launch.loginButton.click()
+  const login = new LoginPage(page)
+  await login.expectShown()
+  await login.signIn(OFFICER, PASSWORD)
+  await new PersonalPage(page).expectShown()
+  for (const menu of MENUS) {
+    const element = page.locator(`ion-menu#${menu.id}`)
+    await page.getByRole('button', { name: menu.button }).click()
+    await expect(element.getByText(menu.entry)).toBeVisible()
+    await page.goBack()
+    await expect(element).toBeHidden()
+    await expect(anyAlert(page)).toHaveCount(0)
+  }
+  await page.goBack()
+  await expect(page.locator('ion-alert').filter({ hasText: 'Keluar Aplikasi' })).toBeVisible()
+  expect(errors).toEqual([])
 })
 
 test.describe('the first menu tap after sign-in, with every file of the app 1.5 s late, opens the menu', () => {
