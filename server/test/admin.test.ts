@@ -149,6 +149,34 @@ describe(`the console's pages (${ENGINE})`, () => {
     expect((await s.get(api(`/officers/${IC.officer}`), key)).json().registered).toBe(false)
   })
 
+  it('a deactivated approver keeps their tray as history but takes no new applications', async () => {
+    s = await server()
+    const key = await consoleKey()
+    const siti = await s.login(IC.officer)
+    const boss = await s.login(IC.approver)
+    const tray = (await s.get(out('/senaraiPermohonan'), boss)).json()
+    await json('POST', api(`/officers/${IC.approver}/deactivate`), key)
+    expect((await s.get(out('/pelulus'), siti)).json()).toEqual({ error: false, COID: '', CoNm: '' })
+    const found = (await s.post(out('/officer'), { CONm: 'Ahmad' }, siti)).json() as { ICNo: string }[]
+    expect(found.map((o) => o.ICNo)).not.toContain(IC.approver)
+    const sent = await s.post(
+      out('/mohon'),
+      {
+        OOActualDt: '2025-11-13',
+        OOStartTime: '9:00',
+        OOEndTime: '10:00',
+        Jenis: '2',
+        OODesc: 'Bank',
+        COIDEndoser: '1002',
+      },
+      siti,
+    )
+    expect(sent.json()).toEqual({ error: true, message: 'Pelulus yang dipilih tidak sah.' })
+    await json('POST', api(`/officers/${IC.approver}/reactivate`), key)
+    const again = await s.login(IC.approver)
+    expect((await s.get(out('/senaraiPermohonan'), again)).json()).toEqual(tray)
+  })
+
   it('imports after a preview, and serves the audit trail filtered and as CSV', async () => {
     s = await server()
     const key = await consoleKey()

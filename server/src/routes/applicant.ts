@@ -156,6 +156,8 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
           .selectFrom('officers')
           .select(['coid', 'name'])
           .where('coid', '=', req.officer.approver_coid)
+          // A deactivated approver takes no new applications: the officer chooses another.
+          .where('deactivated_at', 'is', null)
           .executeTakeFirst()
       : undefined
     return {
@@ -175,12 +177,13 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     return { error: false, BUTitle: agency.title } satisfies Wire.AgencyAnswer
   })
 
-  /** Approvers of an agency: officers holding role 1. */
+  /** Approvers of an agency: active officers holding role 1. */
   const approvers = (agency: number) =>
     db
       .selectFrom('officers as o')
       .innerJoin('officer_roles as r', (j) => j.onRef('r.coid', '=', 'o.coid').on('r.role', '=', 1))
       .where('o.agency_id', '=', agency)
+      .where('o.deactivated_at', 'is', null)
 
   // The approver search lists approvers of the officer's own agency.
   app.post('/officer', async (req) => {
