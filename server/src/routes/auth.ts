@@ -10,6 +10,7 @@ import type * as Wire from '@kenara/protocol'
 
 const MIN_PASSWORD = 6
 export const DEACTIVATED = 'Akaun anda telah dinyahaktifkan. Sila hubungi pentadbir sistem agensi anda.'
+const SWEEP_EVERY_MS = 60_000
 
 /** IC numbers are kept as their digits; the app may send them with dashes or spaces. */
 export const normaliseIc = (text: string) => text.replace(/[\s-]/g, '')
@@ -20,9 +21,9 @@ export function normalisePhone(text: string): string {
   return digits.startsWith('60') ? `0${digits.slice(2)}` : digits
 }
 
-function withoutHash(
-  o: Officer & { password_hash?: string | null; deactivated_at?: string | null },
-): Officer {
+function withoutHash<T extends Officer>(
+  o: T & { password_hash?: string | null; deactivated_at?: string | null },
+): T {
   const copy = { ...o }
   delete copy.password_hash
   delete copy.deactivated_at
@@ -35,11 +36,13 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
     withRoles(
       await db
         .selectFrom('officers as o')
+        .leftJoin('units as u', 'u.id', 'o.agency_id')
         .leftJoin('officer_roles as r', 'r.coid', 'o.coid')
         .select([
           ...OFFICER_COLUMNS.map((c) => `o.${c}` as const),
           'o.password_hash',
           'o.deactivated_at',
+          'u.code as agency_code',
           'r.role',
         ])
         .where('o.icno', '=', icno)
@@ -62,17 +65,26 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
     }
   }
 
+  let lastSweep = 0
   /** Opens a session and answers the user record; never the password or its hash. */
-  async function userRecord(o: Officer, message: string, entry?: AuditEntry) {
+  async function userRecord(
+    o: Officer & { agency_code: string | null },
+    message: string,
+    entry?: AuditEntry,
+  ) {
     const nowDate = ctx.now()
     const key = newApiKey()
     const t = nowDate.getTime()
     const stamp = stampText(nowDate)
-    await db.transaction().execute(async (tx) => {
-      await tx
+    // Idle sessions are refused when used anyway; sweeping them once a minute is enough.
+    if (t - lastSweep > SWEEP_EVERY_MS) {
+      lastSweep = t
+      await db
         .deleteFrom('sessions')
         .where('last_used', '<', t - ctx.keyIdleMs)
         .execute()
+    }
+    await db.transaction().execute(async (tx) => {
       await tx
         .insertInto('sessions')
         .values({ key_hash: hashKey(key), coid: o.coid, created_at: t, last_used: t })
@@ -80,11 +92,6 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
       await tx.updateTable('officers').set({ last_login: stamp }).where('coid', '=', o.coid).execute()
       if (entry) await audit(tx, nowDate, entry)
     })
-    const agency = await db
-      .selectFrom('units')
-      .select(['code', 'title'])
-      .where('id', '=', o.agency_id)
-      .executeTakeFirstOrThrow()
     return {
       error: false,
       message,
@@ -97,7 +104,7 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
       ap_id: o.ap_id,
       ap_title: o.ap_title,
       bu_id: o.unit_id,
-      agency: agency.code,
+      agency: o.agency_code ?? '',
       state_cd: o.state_cd,
       bu_agency_id: o.agency_id,
       password: '',

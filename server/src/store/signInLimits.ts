@@ -42,6 +42,8 @@ export const KNOWN_ADDRESS_MS = 30 * 24 * 3_600_000
  */
 export class SignInLimits {
   private lastSweep = 0
+  /** The last attempt being judged, per IC number, on this instance. */
+  private readonly judging = new Map<string, Promise<unknown>>()
 
   constructor(
     private readonly store: Store,
@@ -51,9 +53,28 @@ export class SignInLimits {
 
   /** Lets the attempt go on, or throws the refusal to answer instead. */
   async begin(kind: 'login' | 'register', icno: string, address: string): Promise<Attempt> {
+    // Attempts at one IC number are judged one after another in the database anyway; here they
+    // queue without holding a connection, which the other requests need meanwhile.
+    const key = `${kind}:${icno}`
+    const before = this.judging.get(key)
+    const mine = (before ?? Promise.resolve()).then(
+      () => this.judge(kind, icno, address),
+      () => this.judge(kind, icno, address),
+    )
+    this.judging.set(key, mine)
+    try {
+      return await mine
+    } finally {
+      if (this.judging.get(key) === mine) this.judging.delete(key)
+    }
+  }
+
+  private async judge(kind: 'login' | 'register', icno: string, address: string): Promise<Attempt> {
+    const shards = addressShards(kind, address)
     const keys = {
       pair: `${kind}:pair:${icno}:${address}`,
-      address: `${kind}:addr:${address}`,
+      // This attempt's share of the address's count (see addressShards).
+      address: shards[shardOf(icno)],
       account: `${kind}:ic:${icno}`,
     }
     const t = this.now()
@@ -70,20 +91,22 @@ export class SignInLimits {
       const rows = await tx
         .selectFrom('sign_in_attempts')
         .selectAll()
-        .where('key', 'in', Object.values(keys))
+        .where('key', 'in', [keys.account, keys.pair, ...shards])
         .execute()
       const live = (key: string) => {
         const row = rows.find((r) => r.key === key)
         return row && row.window_start > windowOpen ? row : undefined
       }
-      for (const [row, limit] of [
-        [live(keys.pair), this.settings.perAccountAddress],
-        [live(keys.address), this.settings.perAddress],
-      ] as const)
-        if (row && row.failures >= limit) {
-          const minutes = Math.ceil((row.window_start + this.settings.windowMs - t) / 60_000)
-          throw refuse(`Terlalu banyak cubaan yang gagal. Sila cuba lagi selepas ${minutes} minit.`)
-        }
+      const pair = live(keys.pair)
+      const addressOpen = this.addressOpenAt(shards.map(live))
+      const until =
+        pair && pair.failures >= this.settings.perAccountAddress
+          ? Math.max(pair.window_start + this.settings.windowMs, addressOpen)
+          : addressOpen
+      if (until > t) {
+        const minutes = Math.ceil((until - t) / 60_000)
+        throw refuse(`Terlalu banyak cubaan yang gagal. Sila cuba lagi selepas ${minutes} minit.`)
+      }
       const account = live(keys.account)
       const knownHere = await tx
         .selectFrom('sign_in_known')
@@ -116,19 +139,34 @@ export class SignInLimits {
         if (released) return
         released = true
         await db.transaction().execute(async (tx) => {
-          // The same order as counting: IC number, pair, address.
-          await forget(tx, keys.account, windowOpen)
-          await tx.deleteFrom('sign_in_attempts').where('key', '=', keys.pair).execute()
-          await forget(tx, keys.address, windowOpen)
+          // The same order as counting: IC number, pair, address (last, held the shortest).
           const at = this.now()
           await tx
             .insertInto('sign_in_known')
             .values({ icno, address, last_success: at })
             .onConflict((oc) => oc.columns(['icno', 'address']).doUpdateSet({ last_success: at }))
             .execute()
+          await forget(tx, keys.account, windowOpen)
+          await tx.deleteFrom('sign_in_attempts').where('key', '=', keys.pair).execute()
+          await forget(tx, keys.address, windowOpen)
         })
       },
     }
+  }
+
+  /**
+   * When the address may try again, from its shards: 0 while their failures together are under
+   * the limit, else the end of the window after which they no longer are.
+   */
+  private addressOpenAt(shards: ({ failures: number; window_start: number } | undefined)[]): number {
+    const live = shards.filter((r) => !!r).sort((a, b) => a.window_start - b.window_start)
+    let failures = live.reduce((n, r) => n + r.failures, 0)
+    for (const row of live) {
+      if (failures < this.settings.perAddress) return 0
+      failures -= row.failures
+      if (failures < this.settings.perAddress) return row.window_start + this.settings.windowMs
+    }
+    return 0
   }
 
   /** The wait before the next attempt at an IC number with this many failures in the window. */
@@ -136,6 +174,24 @@ export class SignInLimits {
     if (failures < this.settings.slowAfter) return 0
     return Math.min(1000 * 2 ** (failures - this.settings.slowAfter), this.settings.maxDelayMs)
   }
+}
+
+const SHARDS = 16
+
+/**
+ * An address's count is kept in several rows, each IC number always in the same one: a whole
+ * office signing in at once would otherwise wait in turn on a single row. The first keeps the
+ * address's own key, so counts from before the split still hold.
+ */
+function addressShards(kind: string, address: string): string[] {
+  const key = `${kind}:addr:${address}`
+  return Array.from({ length: SHARDS }, (_, i) => (i ? `${key}#${i}` : key))
+}
+
+function shardOf(icno: string): number {
+  let h = 0
+  for (let i = 0; i < icno.length; i++) h = (h * 31 + icno.charCodeAt(i)) >>> 0
+  return h % SHARDS
 }
 
 /** One failure fewer for the key, in its current window. */
