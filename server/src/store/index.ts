@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -158,6 +159,36 @@ class Connection extends pg.Client {
     super(config)
     this.on('error', () => {})
   }
+
+  // The server parses and plans each statement once per connection; later runs send only the
+  // values. A statement whose result changed shape under it (a column added by a newer version
+  // on another instance) is prepared again under a new name.
+  override query(...args: unknown[]): never {
+    const [text, values] = args
+    const run = super.query.bind(this) as (...a: unknown[]) => never
+    if (args.length !== 2 || typeof text !== 'string' || !Array.isArray(values) || !values.length)
+      return run(...args)
+    const named = () => run({ text, values, name: statementName(text) }) as Promise<unknown>
+    return named().catch((err: unknown) => {
+      if ((err as { code?: string }).code !== STALE_PLAN) throw err
+      names.delete(text)
+      return named()
+    }) as never
+  }
+}
+
+/** "cached plan must not change result type" */
+const STALE_PLAN = '0A000'
+const names = new Map<string, string>()
+let renamed = 0
+function statementName(text: string): string {
+  let name = names.get(text)
+  if (!name) {
+    name = `k${createHash('sha1').update(text).digest('base64url').slice(0, 20)}${renamed++}`
+    if (names.size >= STATEMENTS_KEPT) names.delete(names.keys().next().value as string)
+    names.set(text, name)
+  }
+  return name
 }
 
 async function openPostgres(url: string, poolSize: number): Promise<Store> {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Store, Tx } from './index.js'
+import type { Db, Store, Tx } from './index.js'
 import { refuse } from '../plugins/errors.js'
 
 export interface SignInLimitSettings {
@@ -81,13 +81,12 @@ export class SignInLimits {
     const windowOpen = t - this.settings.windowMs
     const { db, engine } = this.store
     await db.transaction().execute(async (tx) => {
-      // On PostgreSQL the IC number and the pair are locked while they are judged and counted,
+      // On PostgreSQL the IC number is locked while it and its pairs are judged and counted,
       // rows or no rows yet: attempts at one account on several instances at once are counted one
       // after another. The address is shared by a whole office: it is only counted (an atomic
       // upsert, last), never held while anything else is waited for.
       if (engine === 'postgres')
-        for (const key of [keys.account, keys.pair])
-          await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(tx)
+        await sql`SELECT pg_advisory_xact_lock(hashtext(${keys.account}))`.execute(tx)
       const rows = await tx
         .selectFrom('sign_in_attempts')
         .selectAll()
@@ -122,8 +121,8 @@ export class SignInLimits {
         throw refuse(
           `Terlalu banyak cubaan untuk No. KP ini. Sila cuba lagi selepas ${Math.ceil(wait / 1000)} saat.`,
         )
-      // Always in this order, in release too: two attempts never wait on each other in a circle.
-      for (const key of [keys.account, keys.pair, keys.address]) await count(tx, key, t, windowOpen)
+      // Always in this order: two attempts never wait on each other in a circle.
+      await count(tx, [keys.account, keys.pair, keys.address], t, windowOpen)
     })
     if (t - this.lastSweep > SWEEP_EVERY_MS) {
       this.lastSweep = t
@@ -138,18 +137,17 @@ export class SignInLimits {
       release: async () => {
         if (released) return
         released = true
-        await db.transaction().execute(async (tx) => {
-          // The same order as counting: IC number, pair, address (last, held the shortest).
-          const at = this.now()
-          await tx
-            .insertInto('sign_in_known')
-            .values({ icno, address, last_success: at })
-            .onConflict((oc) => oc.columns(['icno', 'address']).doUpdateSet({ last_success: at }))
-            .execute()
-          await forget(tx, keys.account, windowOpen)
-          await tx.deleteFrom('sign_in_attempts').where('key', '=', keys.pair).execute()
-          await forget(tx, keys.address, windowOpen)
-        })
+        // Each its own statement, holding one row at a time. Should one fail, the attempt
+        // stays counted as a failure, as it would have been without the release.
+        const at = this.now()
+        await db
+          .insertInto('sign_in_known')
+          .values({ icno, address, last_success: at })
+          .onConflict((oc) => oc.columns(['icno', 'address']).doUpdateSet({ last_success: at }))
+          .execute()
+        await forget(db, keys.account, windowOpen)
+        await db.deleteFrom('sign_in_attempts').where('key', '=', keys.pair).execute()
+        await forget(db, keys.address, windowOpen)
       },
     }
   }
@@ -195,8 +193,8 @@ function shardOf(icno: string): number {
 }
 
 /** One failure fewer for the key, in its current window. */
-function forget(tx: Tx, key: string, windowOpen: number) {
-  return tx
+function forget(db: Db, key: string, windowOpen: number) {
+  return db
     .updateTable('sign_in_attempts')
     .set({ failures: sql`CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END` })
     .where('key', '=', key)
@@ -204,12 +202,12 @@ function forget(tx: Tx, key: string, windowOpen: number) {
     .execute()
 }
 
-/** One more failure for the key, in a fresh window when its last one has closed. */
-function count(tx: Tx, key: string, t: number, windowOpen: number) {
+/** One more failure for each key, in a fresh window when its last one has closed; in order. */
+function count(tx: Tx, keys: string[], t: number, windowOpen: number) {
   const closed = sql<boolean>`${sql.ref('sign_in_attempts.window_start')} <= ${windowOpen}`
   return tx
     .insertInto('sign_in_attempts')
-    .values({ key, failures: 1, window_start: t, last_at: t })
+    .values(keys.map((key) => ({ key, failures: 1, window_start: t, last_at: t })))
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
         failures: sql`CASE WHEN ${closed} THEN 1 ELSE ${sql.ref('sign_in_attempts.failures')} + 1 END`,
