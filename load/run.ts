@@ -9,6 +9,15 @@
 //                                     taking turns between them as behind a load balancer
 //   LOAD_INSTANCES=3                  how many instances
 //   LOAD_KILL_AFTER_SECONDS=30        kill -9 the first instance then: its clients go on at the others
+//   LOAD_MODEL=office                 an office's morning instead: each client signs in once, before
+//                                     the clock starts, then works; meanwhile other officers sign in
+//                                     at LOAD_SIGNINS_PER_MINUTE (200: 2,000 in 10 minutes) and open
+//                                     their home screen. People pause between requests: LOAD_THINK_MS
+//                                     (1000 on average here, a quick officer's taps; 0 in today's mix)
+//   LOAD_MODEL=signins                the sign-ins per second one instance sustains with p99 <= 1 s:
+//                                     sign-ins of different officers sent at a rising rate, LOAD_STEP_SECONDS
+//                                     (10) per rate, until the p99 of a rate passes LOAD_SIGNIN_P99_MS
+//   LOAD_SERVER_ARGS='--cpu-prof --cpu-prof-dir=/tmp/prof'   Node options of the servers, to profile them
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -23,8 +32,16 @@ const OFFICERS = CLIENTS - APPROVERS
 const MAX_REQUESTS = Number(process.env.LOAD_MAX_REQUESTS ?? 2_000_000)
 const PORT = Number(process.env.LOAD_PORT ?? 8190)
 const DATABASE_URL = process.env.LOAD_DATABASE_URL ?? ''
-const INSTANCES = Number(process.env.LOAD_INSTANCES ?? (DATABASE_URL ? 2 : 1))
+const MODEL = (process.env.LOAD_MODEL ?? 'mix') as 'mix' | 'office' | 'signins'
+if (!['mix', 'office', 'signins'].includes(MODEL)) throw new Error(`LOAD_MODEL: mix, office or signins`)
+const INSTANCES = Number(process.env.LOAD_INSTANCES ?? (DATABASE_URL && MODEL !== 'signins' ? 2 : 1))
 const KILL_AFTER_S = Number(process.env.LOAD_KILL_AFTER_SECONDS ?? 0)
+const THINK_MS = Number(process.env.LOAD_THINK_MS ?? (MODEL === 'office' ? 1000 : 0))
+const SIGNINS_PER_MINUTE = Number(process.env.LOAD_SIGNINS_PER_MINUTE ?? 200)
+const STEP_SECONDS = Number(process.env.LOAD_STEP_SECONDS ?? 10)
+const SIGNIN_P99_MS = Number(process.env.LOAD_SIGNIN_P99_MS ?? 1000)
+/** Officers of the large seed: 1 to 3000. */
+const SEEDED_OFFICERS = 3000
 const PASSWORD = 'beban-rahsia'
 const BASES = Array.from({ length: INSTANCES }, (_, i) => `http://127.0.0.1:${PORT + i}/sivra_rest`)
 /** Instances a request may go to: the load balancer's view. */
@@ -40,11 +57,16 @@ const officerIc = (i: number) => `70${String(i).padStart(10, '0')}`
 interface Sample {
   name: string
   ms: number
+  /** When it was sent, ms after the clock started. */
+  at: number
 }
 const samples: Sample[] = []
+/** Off while the office's clients sign in before the clock starts. */
+let recording = true
 const failures: string[] = []
 let deadline = 0
 let started = 0
+let clockStart = 0
 
 const accepted = {
   applications: [] as { appNo: string; purpose: string }[],
@@ -60,6 +82,8 @@ async function call(
   init: { key?: string; form?: Record<string, string>; method?: string } = {},
 ): Promise<unknown> {
   if (started >= MAX_REQUESTS) throw new Stop()
+  // Between half and one and a half times the pause, so that the clients do not tap in step.
+  if (THINK_MS && recording) await sleep(THINK_MS * (0.5 + Math.random()))
   started++
   const headers: Record<string, string> = {}
   if (init.key) headers.authorization = init.key
@@ -86,21 +110,24 @@ async function call(
         // The balancer takes it out; a request it had taken was never answered.
         live.delete(instance)
         interrupted.push(name)
-        samples.push({ name, ms: performance.now() - t0 })
+        record(name, t0)
         throw new Failed()
       }
       failures.push(`${name}: ${status || (err as Error).message}`)
-      samples.push({ name, ms: performance.now() - t0 })
+      record(name, t0)
       throw new Failed()
     }
   }
-  samples.push({ name, ms: performance.now() - t0 })
+  record(name, t0)
   const refusal = body && typeof body === 'object' && !Array.isArray(body) && (body as Json).error === true
   if (status < 200 || status > 299 || refusal) {
     failures.push(`${name}: ${status} ${JSON.stringify(body).slice(0, 200)}`)
     throw new Failed()
   }
   return body
+}
+function record(name: string, t0: number) {
+  if (recording) samples.push({ name, ms: performance.now() - t0, at: t0 - clockStart })
 }
 class Stop extends Error {}
 class Failed extends Error {}
@@ -120,8 +147,25 @@ async function login(icno: string): Promise<string> {
   return String(user.api_key)
 }
 
-async function officerJourney(client: number, round: number) {
-  const key = await login(officerIc(client + 1))
+/** Today's mix signs in at every round; the office signs in once and keeps the key. */
+type KeyOf = (icno: string) => Promise<string>
+const everyRound: KeyOf = login
+const kept = new Map<string, Promise<string>>()
+const once =
+  (client: string): KeyOf =>
+  (icno) => {
+    let key = kept.get(client)
+    if (!key) {
+      key = login(icno)
+      kept.set(client, key)
+      // A failed sign-in is tried again at the next round.
+      key.catch(() => kept.delete(client))
+    }
+    return key
+  }
+
+async function officerJourney(client: number, round: number, keyOf: KeyOf) {
+  const key = await keyOf(officerIc(client + 1))
   await call('photo', '/profile/photo', { key })
   await call('personal', '/self/personal', { key })
   await call('currentPermohonan', '/out/currentPermohonan', { key })
@@ -146,8 +190,8 @@ async function officerJourney(client: number, round: number) {
   await call('semakPermohonan', `/out/semakPermohonan/${inDays(0)}/${inDays(400)}`, { key })
 }
 
-async function approverJourney(client: number, round: number) {
-  const key = await login(LOAD_APPROVER)
+async function approverJourney(client: number, round: number, keyOf: KeyOf) {
+  const key = await keyOf(LOAD_APPROVER)
   const tray = (await call('senaraiPermohonan', '/out/senaraiPermohonan', { key })) as Json[]
   // Each approver client decides only its own share of the tray, so no two race for a row.
   const row = tray.find((r) => Number(r.TrxListId) % APPROVERS === client)
@@ -170,15 +214,96 @@ async function approverJourney(client: number, round: number) {
   await call('get_gps', `/out/get_gps/${someone?.COID ?? 5001}`, { key })
 }
 
-async function client(journey: (c: number, r: number) => Promise<void>, c: number) {
+type Journey = (c: number, r: number, keyOf: KeyOf) => Promise<void>
+
+async function client(journey: Journey, c: number, keyOf: KeyOf) {
   for (let round = 0; performance.now() < deadline; round++) {
     try {
-      await journey(c, round)
+      await journey(c, round, keyOf)
     } catch (err) {
       if (err instanceof Stop) return
       if (!(err instanceof Failed)) failures.push(`journey: ${(err as Error).message}`)
     }
   }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Sends `perSecond` calls of `send` a second, evenly, from `from` for `seconds`, not waiting for answers. */
+async function atRate(perSecond: number, seconds: number, send: (i: number) => Promise<unknown>) {
+  const t0 = performance.now()
+  const total = Math.round(perSecond * seconds)
+  const inFlight: Promise<unknown>[] = []
+  for (let i = 0; i < total; i++) {
+    const due = t0 + (i * 1000) / perSecond
+    if (due > performance.now()) await sleep(due - performance.now())
+    inFlight.push(send(i).catch(() => undefined))
+  }
+  await Promise.all(inFlight)
+}
+
+/** The next officer who has not signed in yet in this run (beyond the working clients). */
+let nextArrival = 0
+const arrivingOfficer = () => OFFICERS + 1 + (nextArrival++ % (SEEDED_OFFICERS - OFFICERS))
+
+/** An officer arriving at the office: signs in and opens the home screen. */
+async function arrival() {
+  const key = await login(officerIc(arrivingOfficer()))
+  await call('photo', '/profile/photo', { key })
+  await call('personal', '/self/personal', { key })
+}
+
+async function office() {
+  // The working clients signed in earlier in the morning: before the clock, ten a second.
+  recording = false
+  const keys = [
+    ...Array.from({ length: OFFICERS }, (_, c) => [once(`o${c}`), officerIc(c + 1)] as const),
+    ...Array.from({ length: APPROVERS }, (_, c) => [once(`a${c}`), LOAD_APPROVER] as const),
+  ]
+  await atRate(10, keys.length / 10, (i) => keys[i][0](keys[i][1]))
+  recording = true
+  clockStart = performance.now()
+  deadline = clockStart + SECONDS * 1000
+  await Promise.all([
+    ...Array.from({ length: OFFICERS }, (_, c) => client(officerJourney, c, keys[c][0])),
+    ...Array.from({ length: APPROVERS }, (_, c) => client(approverJourney, c, keys[OFFICERS + c][0])),
+    atRate(SIGNINS_PER_MINUTE / 60, SECONDS, arrival),
+  ])
+}
+
+/** Rates tried, sign-ins a second, and their p99. */
+const steps: { rate: number; sent: number; p50: number; p99: number; failed: number }[] = []
+
+async function signInRate() {
+  clockStart = performance.now()
+  deadline = Infinity
+  for (let rate = 10; ; rate = Math.round(rate * 1.25)) {
+    const from = samples.length
+    const failedBefore = failures.length
+    await atRate(rate, STEP_SECONDS, () => login(officerIc(1 + (nextArrival++ % SEEDED_OFFICERS))))
+    const mine = samples
+      .slice(from)
+      .map((x) => x.ms)
+      .sort((a, b) => a - b)
+    const step = {
+      rate,
+      sent: mine.length,
+      p50: percentile(mine, 50),
+      p99: percentile(mine, 99),
+      failed: failures.length - failedBefore,
+    }
+    steps.push(step)
+    console.log(
+      `${String(rate).padStart(4)}/s  ${String(step.sent).padStart(5)} log masuk  p50 ${ms(step.p50)}  p99 ${ms(step.p99)}  gagal ${step.failed}`,
+    )
+    if (step.p99 > SIGNIN_P99_MS || step.failed) break
+  }
+  const held = steps.filter((x) => x.p99 <= SIGNIN_P99_MS && !x.failed).at(-1)
+  console.log(
+    held
+      ? `\nSatu pelayan: ${held.rate} log masuk sesaat dengan p99 ${ms(held.p99)} (had ${SIGNIN_P99_MS} ms)`
+      : `\nSatu pelayan: kurang daripada 10 log masuk sesaat dengan p99 <= ${SIGNIN_P99_MS} ms`,
+  )
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -202,29 +327,33 @@ async function waitUp(child: ChildProcess, base: string) {
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kenara-load-'))
   const servers = BASES.map((_, i) =>
-    spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: String(PORT + i),
-        HOST: '127.0.0.1',
-        KENARA_DATA_DIR: dataDir,
-        KENARA_DATABASE_URL: DATABASE_URL,
-        KENARA_SEED: 'large',
-        KENARA_SEED_PASSWORD: PASSWORD,
-        KENARA_TZ: ZONE,
-        // Every client signs in from 127.0.0.1, the approvers' 40 clients with one account, and an
-        // attempt counts until it succeeds: the limits are raised for this run.
-        KENARA_LOGIN_LIMIT_ADDR: '1000000',
-        KENARA_LOGIN_LIMIT: '1000000',
-        KENARA_LOGIN_SLOW_AFTER: '1000000',
-        // Each client sends an application every round, many more than an officer's day.
-        KENARA_APPLICATIONS_PER_DAY: '1000000',
-        // Measured as the earlier runs were, without a log line per request.
-        KENARA_LOG_LEVEL: 'warn',
-        KENARA_DIST_DIR: path.join(dataDir, 'no-app'),
+    spawn(
+      process.execPath,
+      [...(process.env.LOAD_SERVER_ARGS?.split(' ') ?? []), '--import', 'tsx', 'server/src/main.ts'],
+      {
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: {
+          ...process.env,
+          PORT: String(PORT + i),
+          HOST: '127.0.0.1',
+          KENARA_DATA_DIR: dataDir,
+          KENARA_DATABASE_URL: DATABASE_URL,
+          KENARA_SEED: 'large',
+          KENARA_SEED_PASSWORD: PASSWORD,
+          KENARA_TZ: ZONE,
+          // Every client signs in from 127.0.0.1, the approvers' 40 clients with one account, and an
+          // attempt counts until it succeeds: the limits are raised for this run.
+          KENARA_LOGIN_LIMIT_ADDR: '1000000',
+          KENARA_LOGIN_LIMIT: '1000000',
+          KENARA_LOGIN_SLOW_AFTER: '1000000',
+          // Each client sends an application every round, many more than an officer's day.
+          KENARA_APPLICATIONS_PER_DAY: '1000000',
+          // Measured as the earlier runs were, without a log line per request.
+          KENARA_LOG_LEVEL: 'warn',
+          KENARA_DIST_DIR: path.join(dataDir, 'no-app'),
+        },
       },
-    }),
+    ),
   )
   const stopServers = () =>
     Promise.all(
@@ -255,8 +384,16 @@ async function main() {
       ),
     )
     if (!DATABASE_URL) await check.close()
-    console.log(`${OFFICERS} pegawai + ${APPROVERS} pelulus, ${SECONDS} s`)
+    console.log(
+      MODEL === 'signins'
+        ? `Log masuk sesaat, satu pelayan, ${STEP_SECONDS} s setiap kadar`
+        : `${OFFICERS} pegawai + ${APPROVERS} pelulus, ${SECONDS} s` +
+            (MODEL === 'office'
+              ? `, model pejabat: log masuk sekali; ${SIGNINS_PER_MINUTE} pegawai lain log masuk seminit`
+              : ', setiap pusingan log masuk'),
+    )
     const t0 = performance.now()
+    clockStart = t0
     deadline = t0 + SECONDS * 1000
     const kill =
       KILL_AFTER_S > 0
@@ -266,12 +403,15 @@ async function main() {
             console.log(`kill -9 pelayan pertama (${BASES[0]}) pada saat ${KILL_AFTER_S}`)
           }, KILL_AFTER_S * 1000)
         : undefined
-    await Promise.all([
-      ...Array.from({ length: OFFICERS }, (_, c) => client(officerJourney, c)),
-      ...Array.from({ length: APPROVERS }, (_, c) => client(approverJourney, c)),
-    ])
+    if (MODEL === 'office') await office()
+    else if (MODEL === 'signins') await signInRate()
+    else
+      await Promise.all([
+        ...Array.from({ length: OFFICERS }, (_, c) => client(officerJourney, c, everyRound)),
+        ...Array.from({ length: APPROVERS }, (_, c) => client(approverJourney, c, everyRound)),
+      ])
     clearTimeout(kill)
-    const elapsed = (performance.now() - t0) / 1000
+    const elapsed = (performance.now() - clockStart) / 1000
     await stopServers()
 
     // The database afterwards.
