@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { chromiumArgs, chromiumPath } from '../e2e/chromium'
-import { median, type Figure } from './table'
+import type { Figure } from './table'
 
 const run = promisify(execFile)
 
@@ -85,7 +85,7 @@ export interface LighthouseResult {
   runs: LighthouseRun[]
 }
 
-/** The median score of each category over the runs. */
+/** The lowest score of each category over the runs: every run must reach the target. */
 export async function runLighthouse(cwd: string, url: string, runs: number): Promise<LighthouseResult> {
   const all: LighthouseRun[] = []
   // Lighthouse sometimes loses its trace on a loaded machine (NO_NAVSTART): such a run is tried again.
@@ -98,8 +98,8 @@ export async function runLighthouse(cwd: string, url: string, runs: number): Pro
   return {
     runs: all,
     figures: CATEGORIES.map((name) => ({
-      figure: `lighthouse mobile: ${name}`,
-      ours: median(all.map((r) => r.scores[name])),
+      figure: `lighthouse mobile: ${name}, lowest of ${all.length} (${all.map((r) => r.scores[name]).join(', ')})`,
+      ours: Math.min(...all.map((r) => r.scores[name])),
       unit: '',
       target: name === 'performance' ? 98 : 100,
       ratioTarget: false,

@@ -138,9 +138,7 @@ async function main() {
   step('starting reference servers')
   const demo = await server(0, 'demo', appDist)
   const baseline = await server(1, 'none', join(root, 'bench', 'baseline', 'dist'))
-  const reference = wanted('startup')
-    ? await server(4, 'none', join(root, 'bench', 'baseline-login', 'dist'))
-    : undefined
+  const reference = await server(4, 'none', join(root, 'bench', 'baseline-login', 'dist'))
   const large = wanted('board') ? await server(2, 'large', appDist) : undefined
   // Decisions change the database: the tray has a large data folder of its own.
   const largeTray = wanted('tray') ? await server(3, 'large', appDist) : undefined
@@ -150,7 +148,7 @@ async function main() {
   const figures: Figure[] = []
   figures.push(
     ...(await attempt('startup', ['start-up: bytes', 'start-up: Login tappable'], () =>
-      runStartup(b, demo.url, baseline.url, quick ? 2 : 21, reference?.url),
+      runStartup(b, demo.url, reference.url, baseline.url, quick ? 2 : 21),
     )),
   )
   figures.push(

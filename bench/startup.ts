@@ -1,5 +1,6 @@
 // Start-up: the login screen, cold cache, 4x CPU slowdown. Bytes as sent (compressed) and
-// the time until its "Login" button can be tapped, against a blank Ionic Vue app.
+// the time until its "Login" button can be tapped, against a blank Ionic Vue app that shows the
+// same elements (and, for information, against the blank app itself).
 import type { Browser } from 'playwright-core'
 import { phoneContext } from './browser'
 import { median, type Figure } from './table'
@@ -112,11 +113,12 @@ export async function sampleStartup(browser: Browser, baseURL: string, path: str
 export interface StartupResult {
   figures: Figure[]
   ours: StartupSample[]
-  baseline: StartupSample[]
+  /** The blank app with every element of the login screen: the reference ours is judged by. */
+  reference: StartupSample[]
+  /** The blank app, for information. */
+  blank: StartupSample[]
   bytes: PairedRatio
   time: PairedRatio
-  /** The blank app with the login screen's own elements, where it was measured too. */
-  reference?: { samples: StartupSample[]; time: PairedRatio }
 }
 
 /** The median of paired per-round ratios, with the spread around it. */
@@ -151,83 +153,71 @@ export const spreadText = (r: PairedRatio): string =>
   `quartiles ${r.q1.toFixed(2)}–${r.q3.toFixed(2)}×, range ${r.min.toFixed(2)}–${r.max.toFixed(2)}×`
 
 /**
- * Alternates ours and the baseline, each round in the other order than the last, so drift of
- * the machine and the order touch both alike; each round gives one ratio, and the figure is
- * their median. A first round of each warms the server's compressed files and is discarded.
+ * Alternates ours, the same-elements app and the blank app, each round in the other order than
+ * the last, so drift of the machine and the order touch all alike; each round gives one ratio,
+ * and the figure is their median. A first round of each warms the server's compressed files and
+ * is discarded.
  */
 export async function runStartup(
   browser: Browser,
   oursURL: string,
-  baselineURL: string,
+  referenceURL: string,
+  blankURL: string,
   rounds: number,
-  referenceURL?: string,
 ): Promise<StartupResult> {
   const ours: StartupSample[] = []
-  const baseline: StartupSample[] = []
   const reference: StartupSample[] = []
+  const blank: StartupSample[] = []
   const apps = [
     { samples: ours, sample: () => sampleStartup(browser, oursURL, '/#/main/login') },
-    { samples: baseline, sample: () => sampleStartup(browser, baselineURL, '/') },
-    ...(referenceURL
-      ? [{ samples: reference, sample: () => sampleStartup(browser, referenceURL, '/') }]
-      : []),
+    { samples: reference, sample: () => sampleStartup(browser, referenceURL, '/') },
+    { samples: blank, sample: () => sampleStartup(browser, blankURL, '/') },
   ]
   for (const app of apps) await app.sample()
   for (let i = 0; i < rounds; i++)
     for (const app of i % 2 === 0 ? apps : [...apps].reverse()) app.samples.push(await app.sample())
   const kb = (s: StartupSample[]) => median(s.map((x) => x.bytes)) / 1024
   const ms = (s: StartupSample[]) => median(s.map((x) => x.tappableMs))
-  const bytes = pairedRatio(
-    ours.map((s) => s.bytes),
-    baseline.map((s) => s.bytes),
-  )
-  const time = pairedRatio(
-    ours.map((s) => s.tappableMs),
-    baseline.map((s) => s.tappableMs),
-  )
+  const paired = (a: StartupSample[], b: StartupSample[], of: (s: StartupSample) => number) =>
+    pairedRatio(a.map(of), b.map(of))
+  const bytes = paired(ours, reference, (s) => s.bytes)
+  const time = paired(ours, reference, (s) => s.tappableMs)
+  const againstBlank = paired(ours, blank, (s) => s.tappableMs)
+  const referenceTime = paired(reference, blank, (s) => s.tappableMs)
   const requests = (s: StartupSample[]) => median(s.map((x) => x.requests))
-  const referenceTime = referenceURL
-    ? pairedRatio(
-        reference.map((s) => s.tappableMs),
-        baseline.map((s) => s.tappableMs),
-      )
-    : undefined
   return {
     ours,
-    baseline,
+    reference,
+    blank,
     bytes,
     time,
-    reference: referenceTime && { samples: reference, time: referenceTime },
     figures: [
       {
-        figure: `start-up: bytes transferred (${requests(ours)} against ${requests(baseline)} requests; ${rounds} rounds)`,
+        figure: `start-up: bytes transferred, against the same-elements app (${requests(ours)} against ${requests(reference)} requests; ${rounds} rounds)`,
         ours: kb(ours),
-        baseline: kb(baseline),
+        baseline: kb(reference),
         ratio: bytes.median,
         unit: 'KiB',
-        target: 1.25,
+        target: 1.1,
         ratioTarget: true,
       },
       {
         figure: 'start-up: of those, arrived by the time Login is tappable, for information',
         ours: median(ours.map((x) => x.bytesAtTappable)) / 1024,
-        baseline: median(baseline.map((x) => x.bytesAtTappable)) / 1024,
-        ratio: pairedRatio(
-          ours.map((s) => s.bytesAtTappable),
-          baseline.map((s) => s.bytesAtTappable),
-        ).median,
+        baseline: median(reference.map((x) => x.bytesAtTappable)) / 1024,
+        ratio: paired(ours, reference, (s) => s.bytesAtTappable).median,
         unit: 'KiB',
-        target: 1.25,
+        target: 1.1,
         ratioTarget: true,
         info: true,
       },
       {
-        figure: `start-up: Login tappable (4x CPU), median of ${rounds} paired ratios; ${spreadText(time)}`,
+        figure: `start-up: Login tappable (4x CPU) against the same-elements app, median of ${rounds} paired ratios; ${spreadText(time)}`,
         ours: ms(ours),
-        baseline: ms(baseline),
+        baseline: ms(reference),
         ratio: time.median,
         unit: 'ms',
-        target: 1.1,
+        target: 1.05,
         ratioTarget: true,
       },
       {
@@ -237,20 +227,36 @@ export async function runStartup(
         target: 1000,
         ratioTarget: false,
       },
-      ...(referenceTime
-        ? [
-            {
-              figure: `start-up: the baseline with the login screen's own elements (back button, second field), tappable, for information; ${spreadText(referenceTime)}`,
-              ours: ms(reference),
-              baseline: ms(baseline),
-              ratio: referenceTime.median,
-              unit: 'ms',
-              target: 1.1,
-              ratioTarget: true,
-              info: true,
-            },
-          ]
-        : []),
+      {
+        figure: `start-up: bytes against the blank app, for information`,
+        ours: kb(ours),
+        baseline: kb(blank),
+        ratio: paired(ours, blank, (s) => s.bytes).median,
+        unit: 'KiB',
+        target: 1.1,
+        ratioTarget: true,
+        info: true,
+      },
+      {
+        figure: `start-up: Login tappable against the blank app, for information; ${spreadText(againstBlank)}`,
+        ours: ms(ours),
+        baseline: ms(blank),
+        ratio: againstBlank.median,
+        unit: 'ms',
+        target: 1.1,
+        ratioTarget: true,
+        info: true,
+      },
+      {
+        figure: `start-up: the same-elements app against the blank app, tappable, for information; ${spreadText(referenceTime)}`,
+        ours: ms(reference),
+        baseline: ms(blank),
+        ratio: referenceTime.median,
+        unit: 'ms',
+        target: 1.1,
+        ratioTarget: true,
+        info: true,
+      },
     ],
   }
 }
