@@ -7,6 +7,7 @@ import { DEFAULT_CONNECTION_LIMITS as CONN, type ConnectionLimits } from './plug
 import { DEFAULT_TIME_ZONE, knownTimeZone } from './time.js'
 import { DEFAULT_RETAIN_POSITIONS_DAYS } from './jobs/positions.js'
 import { DEFAULT_AUDIT_DAYS } from './store/audit.js'
+import { DEFAULT_POOL_SIZE } from './store/index.js'
 
 export type SeedKind = 'demo' | 'large' | 'none'
 
@@ -182,7 +183,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     )
   return {
     databaseUrl,
-    poolSize: Math.round(num(env.KENARA_DB_POOL_SIZE, 10, 'KENARA_DB_POOL_SIZE')),
+    poolSize: Math.round(num(env.KENARA_DB_POOL_SIZE, DEFAULT_POOL_SIZE, 'KENARA_DB_POOL_SIZE')),
     port: port(env.PORT),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(cwd, env.KENARA_DATA_DIR || './data'),

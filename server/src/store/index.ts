@@ -93,6 +93,13 @@ export const isPostgresUrl = (url: string | undefined): url is string =>
 const STATEMENTS_KEPT = 500
 
 /**
+ * Connections each instance keeps to PostgreSQL. Under 200 busy clients on two instances an
+ * instance had about 8 of 10 connections lent out on average, and requests waited for one (p50
+ * 25 ms); with 20, about 13 were lent and the wait was gone at the median (docs/scaling.md).
+ */
+export const DEFAULT_POOL_SIZE = 20
+
+/**
  * The SQLite file, each distinct statement compiled once: the queries are parameterised, so their
  * texts are few, and compiling one cost more than running it. One connection runs one query at a
  * time, so a kept statement is never in use twice.
@@ -292,7 +299,7 @@ function setAsideDocuments(dir: string | undefined, stamp: Date): string | undef
 
 export async function openStore(options: StoreOptions): Promise<Store> {
   const store = isPostgresUrl(options.url)
-    ? await openPostgres(options.url, options.poolSize ?? 10)
+    ? await openPostgres(options.url, options.poolSize ?? DEFAULT_POOL_SIZE)
     : openSqlite(options.file ?? ':memory:')
   try {
     if (options.migrate !== false) {
