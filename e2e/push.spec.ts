@@ -6,15 +6,14 @@ import { execFileSync } from 'node:child_process'
 import { createECDH, randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:https'
+import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test'
 import ece from 'http_ece'
 import { signIn } from './support/login'
 import { startOwnServer, type OwnServer } from './support/ownServer'
 
-const port = Number(process.env.E2E_PORT ?? 8180) + 102
-const pushPort = port + 1
 const PASSWORD = 'kenara123'
 const OFFICER = { icno: '900202105533', coid: 1003 }
 const APPROVER = { icno: '800101105511', coid: 1002 }
@@ -50,7 +49,8 @@ function pushService(dir: string): Promise<{ server: Server; received: Delivery[
       })
     },
   )
-  return new Promise((resolve) => server.listen(pushPort, '127.0.0.1', () => resolve({ server, received })))
+  // Any free port: the subscription is made after it listens.
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, received })))
 }
 
 // The device's keys: the browser would make them; here the test keeps the private half to read
@@ -59,35 +59,55 @@ const device = createECDH('prime256v1')
 device.generateKeys()
 const authSecret = randomBytes(16)
 const subscription = {
-  endpoint: `https://127.0.0.1:${pushPort}/push/peranti-siti`,
+  endpoint: '',
   p256dh: device.getPublicKey().toString('base64url'),
   auth: authSecret.toString('base64url'),
 }
 
-let server: OwnServer | undefined
-let push: Awaited<ReturnType<typeof pushService>> | undefined
-let dir = ''
+/** A port no one listens on now, for the server of this file. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer().once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+interface Own {
+  server: OwnServer
+  push: Awaited<ReturnType<typeof pushService>>
+}
+
+// The server and the push service stand-in of this file, on free ports, once per worker.
+const test = base.extend<{ own: Own }, { ownWorker: Own }>({
+  ownWorker: [
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'kenara-e2e-push-'))
+      const push = await pushService(dir)
+      subscription.endpoint = `https://127.0.0.1:${(push.server.address() as AddressInfo).port}/push/peranti-siti`
+      const server = await startOwnServer(await freePort(), {
+        KENARA_SEED: 'demo',
+        KENARA_PUSH_HOSTS: '127.0.0.1',
+        NODE_EXTRA_CA_CERTS: join(dir, 'cert.pem'),
+      })
+      await use({ server, push })
+      await server.stop()
+      await new Promise((r) => push.server.close(r))
+      rmSync(dir, { recursive: true, force: true })
+    },
+    { scope: 'worker' },
+  ],
+  own: async ({ ownWorker }, use) => use(ownWorker),
+  baseURL: async ({ ownWorker }, use) => use(ownWorker.server.url),
+})
 
 test.use({
-  baseURL: `http://127.0.0.1:${port}`,
   serviceWorkers: 'allow',
   // A granted position too, so no notice about it covers the home screen.
   permissions: ['notifications', 'geolocation'],
   geolocation: { latitude: 3.139, longitude: 101.6869 },
-})
-test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kenara-e2e-push-'))
-  push = await pushService(dir)
-  server = await startOwnServer(port, {
-    KENARA_SEED: 'demo',
-    KENARA_PUSH_HOSTS: '127.0.0.1',
-    NODE_EXTRA_CA_CERTS: join(dir, 'cert.pem'),
-  })
-})
-test.afterAll(async () => {
-  await server?.stop()
-  await new Promise((r) => (push ? push.server.close(r) : r(undefined)))
-  if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
 /** Chromium here has no push service of its own: the Push API hands out the stand-in's subscription. */
@@ -129,10 +149,13 @@ async function apiKey(request: APIRequestContext, icno: string): Promise<string>
   return (await res.json()).api_key
 }
 
+let daysTaken = 0
+
 /** An application of the officer, decided by the approver through the server's own requests. */
 async function applyAndApprove(request: APIRequestContext) {
   const day = new Date()
-  day.setDate(day.getDate() + 21)
+  // A day of its own for each run on this worker's server.
+  day.setDate(day.getDate() + 21 + daysTaken++)
   const iso = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
   const officer = await apiKey(request, OFFICER.icno)
   const sent = await (
@@ -176,16 +199,20 @@ const shownNotices = (page: Page) =>
 test('the officer agrees on home, and the decision reaches the device encrypted, shows, and its tap opens the application', async ({
   page,
   request,
+  own: { server, push },
 }) => {
   await standInPushManager(page)
   await page.goto('/')
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
     .toBe('activated')
+  // Nothing is asked on the login screen.
+  const card = page.getByRole('region', { name: 'Terima pemberitahuan?' })
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+  await expect(card).toHaveCount(0)
   const shell = await signIn(page, OFFICER.icno, PASSWORD)
 
   // Asked once, on home, after the sign-in.
-  const card = page.getByRole('region', { name: 'Terima pemberitahuan?' })
   await expect(card).toBeVisible()
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: `${SHOTS}/consent-card.png` })
@@ -196,9 +223,10 @@ test('the officer agrees on home, and the decision reaches the device encrypted,
   await page.keyboard.press('Escape')
 
   // The approver decides; the push service receives the notice, encrypted for this device only.
+  const deliveredBefore = push.received.length
   const { appNo, shown } = await applyAndApprove(request)
-  await expect.poll(() => push!.received.length, { timeout: 20_000 }).toBe(1)
-  const [delivery] = push!.received
+  await expect.poll(() => push.received.length, { timeout: 20_000 }).toBe(deliveredBefore + 1)
+  const delivery = push.received[deliveredBefore]
   expect(delivery.path).toBe('/push/peranti-siti')
   expect(delivery.headers['content-encoding']).toBe('aes128gcm')
   expect(String(delivery.headers.authorization)).toMatch(/^vapid t=[\w-]+\.[\w-]+\.[\w-]+, k=B[\w-]+$/)
@@ -217,12 +245,12 @@ test('the officer agrees on home, and the decision reaches the device encrypted,
 
   // The service worker's push handler, given that notice by the browser's debugging protocol.
   const cdp = await page.context().newCDPSession(page)
-  const registrations: { registrationId: string; scopeURL: string }[] = []
+  const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = []
   cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations))
   await cdp.send('ServiceWorker.enable')
   await expect.poll(() => registrations.length).toBeGreaterThan(0)
-  const { registrationId } = registrations.find((r) => r.scopeURL.startsWith(server!.url))!
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: server!.url, registrationId, data: text })
+  const { registrationId } = registrations.findLast((r) => r.scopeURL.startsWith(server.url) && !r.isDeleted)!
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: text })
   await expect
     .poll(() => shownNotices(page))
     .toEqual([{ title: notice.title, body: notice.body, tag: notice.tag, data: { address: notice.address } }])
@@ -249,7 +277,7 @@ test('the officer agrees on home, and the decision reaches the device encrypted,
   await expect.poll(() => shownNotices(page)).toEqual([])
 
   // After Logout the device has no subscription and shows nothing, and told our server nothing.
-  const before = push!.received.length
+  const before = push.received.length
   await shell.backButton.click()
   await shell.expectTitle('Kenara Keluar Pejabat')
   await shell.more('Logout')
@@ -272,7 +300,7 @@ test('the officer agrees on home, and the decision reaches the device encrypted,
     return (await scope.registration.getNotifications()).length
   }, text)
   expect(shownAfter).toBe(0)
-  expect(push!.received.length).toBe(before)
+  expect(push.received.length).toBe(before)
 })
 
 /** The shown notice's title and body, drawn as a phone's shade would, for looking at (no shade here). */

@@ -153,6 +153,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await store.close()
     throw err
   }
+  const pushOptions = options.push ?? {}
+  let pair: { publicKey: string; privateKey: string } | undefined
+  try {
+    if (pushOptions.enabled !== false) pair = await vapidPair(db, pushOptions.vapid)
+  } catch (err) {
+    await store.close()
+    throw err
+  }
 
   const metrics =
     options.metrics?.port !== undefined || options.metrics?.token ? createMetrics(store) : undefined
@@ -171,9 +179,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     checkDocument: documentChecker({ ...DEFAULT_DOCUMENT_CHECKS, ...options.documentChecks }),
   }
 
-  const pushOptions = options.push ?? {}
-  if (pushOptions.enabled !== false) {
-    const pair = await vapidPair(db, pushOptions.vapid)
+  if (pair) {
     const senders = pushOptions.senders ?? {
       web: new WebPushSender({ subject: pushOptions.subject ?? DEFAULT_PUSH_SUBJECT, ...pair }),
     }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Selectable } from 'kysely'
 import type { Db, Store, Tx } from '../store/index.js'
-import type { PushQueueTable } from '../store/schema.js'
+import type { PushQueueTable, PushSubscriptionTable } from '../store/schema.js'
 import { FOLD_MS, folded, type Notice } from '../push/notices.js'
 import type { PushSender } from '../push/sender.js'
 
@@ -17,6 +17,8 @@ export interface PushWorkerOptions {
   giveUpMs: number
   /** sent notices are kept this long (the fold looks back at them), then removed */
   keepSentMs: number
+  /** deliveries under way at once */
+  lanes: number
 }
 
 export const DEFAULT_PUSH_WORKER: PushWorkerOptions = {
@@ -26,6 +28,7 @@ export const DEFAULT_PUSH_WORKER: PushWorkerOptions = {
   maxBackoffMs: 3_600_000,
   giveUpMs: 24 * 3_600_000,
   keepSentMs: 24 * 3_600_000,
+  lanes: 8,
 }
 
 export interface PushLog {
@@ -132,8 +135,7 @@ export class PushWorker {
   private async round(): Promise<number> {
     const rows = await this.claim()
     if (rows.length === 0) return 0
-    const { db } = this.store
-    const devices = await db
+    const devices = await this.store.db
       .selectFrom('push_subscriptions')
       .selectAll()
       .where('id', 'in', [...new Set(rows.map((r) => r.subscription_id))])
@@ -145,29 +147,41 @@ export class PushWorker {
       const key = r.kind === 'routed' ? `routed:${r.subscription_id}` : `row:${r.id}`
       groups.set(key, [...(groups.get(key) ?? []), r])
     }
+    // A few at once: push services answer in tens of milliseconds to seconds, and the database
+    // pool serves the requests too.
+    const waiting = [...groups.values()]
     let attempted = 0
-    for (const group of groups.values()) {
-      const last = group[group.length - 1]
-      const device = byId.get(last.subscription_id)
-      const sender = device && this.senders[device.kind]
-      if (!device || !sender) {
-        await this.remove(group)
-        continue
-      }
-      let notice = JSON.parse(last.payload) as Notice
-      if (last.kind === 'routed') notice = folded(notice, await this.foldCount(group))
-      const ttl = Math.max(60, Math.round((last.created_at + this.options.giveUpMs - this.now()) / 1000))
-      attempted++
-      const outcome = outcomeOf(await sender.send(device, JSON.stringify(notice), ttl))
-      if (outcome === 'sent') await this.settle(group)
-      else if (outcome === 'gone') await dropDevices(db, [device.id])
-      else if (outcome === 'retry') await this.later(group)
-      else {
-        this.log.warn({ subscription: device.id }, 'push notice refused by the push service')
-        await this.remove(group)
-      }
+    const lane = async () => {
+      for (let group = waiting.shift(); group; group = waiting.shift())
+        if (await this.deliver(group, byId.get(group[group.length - 1].subscription_id))) attempted++
     }
+    await Promise.all(Array.from({ length: Math.min(this.options.lanes, waiting.length) }, lane))
     return attempted
+  }
+
+  /** Sends one group's notice and settles its rows; false when there was nothing to send it with. */
+  private async deliver(
+    group: Row[],
+    device: Selectable<PushSubscriptionTable> | undefined,
+  ): Promise<boolean> {
+    const last = group[group.length - 1]
+    const sender = device && this.senders[device.kind]
+    if (!device || !sender) {
+      await this.remove(group)
+      return false
+    }
+    let notice = JSON.parse(last.payload) as Notice
+    if (last.kind === 'routed') notice = folded(notice, await this.foldCount(group))
+    const ttl = Math.max(60, Math.round((last.created_at + this.options.giveUpMs - this.now()) / 1000))
+    const outcome = outcomeOf(await sender.send(device, JSON.stringify(notice), ttl))
+    if (outcome === 'sent') await this.settle(group)
+    else if (outcome === 'gone') await dropDevices(this.store.db, [device.id])
+    else if (outcome === 'retry') await this.later(group)
+    else {
+      this.log.warn({ subscription: device.id }, 'push notice refused by the push service')
+      await this.remove(group)
+    }
+    return true
   }
 
   /** The routings to the group's device within the fold's minute, the group's own included. */
