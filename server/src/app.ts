@@ -225,7 +225,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       else void reply.code(400).send({ error: true, message: 'Alamat tidak sah.' })
     },
   })
-  capConnections(app.server, connections.maxConnections)
+  capConnections(app.server, connections, refusalHeaders(options.connectSrc ?? []))
   const withSecurityHeaders = await securityHeaders(app, options.connectSrc ?? [])
   app.decorateRequest('officer', null as unknown as Officer)
   app.decorate('store', store)

@@ -220,6 +220,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       requestTimeoutMs: seconds(env, 'KENARA_REQUEST_TIMEOUT_SECONDS', CONN.requestTimeoutMs),
       keepAliveTimeoutMs: seconds(env, 'KENARA_KEEPALIVE_SECONDS', CONN.keepAliveTimeoutMs),
       idleTimeoutMs: seconds(env, 'KENARA_IDLE_TIMEOUT_SECONDS', CONN.idleTimeoutMs),
+      bodyWindowMs: seconds(env, 'KENARA_BODY_WINDOW_SECONDS', CONN.bodyWindowMs),
+      bodyMinBytes: Math.floor(num(env.KENARA_BODY_MIN_BYTES, CONN.bodyMinBytes, 'KENARA_BODY_MIN_BYTES')),
       maxConnections: Math.floor(
         num(env.KENARA_MAX_CONNECTIONS, CONN.maxConnections, 'KENARA_MAX_CONNECTIONS'),
       ),

@@ -10,6 +10,8 @@ const LIMITS = {
   keepAliveTimeoutMs: 300,
   idleTimeoutMs: 1000,
   maxConnections: 300,
+  bodyWindowMs: 1000,
+  bodyMinBytes: 256,
 }
 // Node looks for late requests every 100 ms here: the drop lands within this of the timeout.
 const GRACE_MS = 3000
@@ -29,8 +31,11 @@ interface Held {
   socket: net.Socket
 }
 
-/** A client that connects and then sends nothing, or a header line a byte at a time, never ending it. */
-function hold(kind: 'idle' | 'half-sent', at = port): Held {
+/**
+ * A client that connects and then sends nothing, a header line a byte at a time, never ending it,
+ * or whole headers and then its body a byte at a time.
+ */
+function hold(kind: 'idle' | 'half-sent' | 'slow-body', at = port): Held {
   const socket = net.connect(at, '127.0.0.1')
   let got = ''
   let drip: NodeJS.Timeout | undefined
@@ -40,6 +45,14 @@ function hold(kind: 'idle' | 'half-sent', at = port): Held {
     socket.on('connect', () => {
       socket.write('GET /sivra_rest/out/pelulus HTTP/1.1\r\nHost: ujian\r\nX-Lambat: ')
       drip = setInterval(() => socket.writable && socket.write('a'), 100)
+    })
+  if (kind === 'slow-body')
+    socket.on('connect', () => {
+      socket.write(
+        'POST /sivra_rest/v1/login HTTP/1.1\r\nHost: ujian\r\n' +
+          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\nicno=',
+      )
+      drip = setInterval(() => socket.writable && socket.write('1'), 100)
     })
   const closedAt = new Promise<number>((resolve) =>
     socket.on('close', () => {
@@ -139,6 +152,97 @@ describe('idle and half-sent connections', () => {
     expect(closedAt - answeredAt).toBeGreaterThanOrEqual(LIMITS.keepAliveTimeoutMs - 50)
     expect(closedAt - answeredAt).toBeLessThan(LIMITS.keepAliveTimeoutMs + GRACE_MS)
   })
+})
+
+describe('bodies that stall', () => {
+  /** A sign-in whose body of `size` bytes goes out `chunk` bytes every `everyMs`. */
+  function sendBody(size: number, chunk: number, everyMs: number, at = port) {
+    const socket = net.connect(at, '127.0.0.1')
+    const body = `icno=${IC_TEXT}&password=${'x'.repeat(size - 23)}`
+    let got = ''
+    let sent = 0
+    socket.on('data', (d) => (got += d.toString()))
+    socket.on('error', () => {})
+    const started = Date.now()
+    let drip: NodeJS.Timeout | undefined
+    socket.on('connect', () => {
+      socket.write(
+        'POST /sivra_rest/v1/login HTTP/1.1\r\nHost: ujian\r\nConnection: close\r\n' +
+          `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`,
+      )
+      drip = setInterval(() => {
+        if (!socket.writable || sent >= body.length) return clearInterval(drip)
+        socket.write(body.slice(sent, sent + chunk))
+        sent += chunk
+      }, everyMs)
+    })
+    return new Promise<{ answer: string; ms: number }>((resolve) =>
+      socket.on('close', () => {
+        clearInterval(drip)
+        resolve({ answer: got, ms: Date.now() - started })
+      }),
+    )
+  }
+  const IC_TEXT = '900202105533'
+
+  it('cuts a body that brings too little in its window, with a 408 in the envelope', async () => {
+    const { answer, ms } = await sendBody(2000, 1, 50)
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /)
+    expect(answer).toContain('{"error":true,"message":"Permintaan mengambil masa terlalu lama."}')
+    expect(answer).toContain("frame-ancestors 'none'")
+    expect(ms).toBeGreaterThanOrEqual(LIMITS.bodyWindowMs - 50)
+    expect(ms).toBeLessThan(LIMITS.bodyWindowMs + GRACE_MS)
+  })
+
+  it('lets a slow but steady body through to its answer', async () => {
+    const steady = await server({ connections: { ...LIMITS, requestTimeoutMs: 30_000, bodyWindowMs: 500 } })
+    try {
+      await steady.app.listen({ port: 0, host: '127.0.0.1' })
+      // 1500 bytes over about 2 s: longer than several windows, each bringing more than the minimum.
+      const at = (steady.app.server.address() as net.AddressInfo).port
+      const { answer } = await sendBody(1500, 150, 200, at)
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /)
+      expect(answer).toContain('No. KP atau katalaluan tidak sah.')
+    } finally {
+      await steady.app.close()
+    }
+  })
+
+  it.each([
+    [150, 250],
+    [0, 350],
+  ])(
+    'past the cap, with %i slow headers and %i slow bodies, the slowest give way and a new client is served',
+    async (halfSent, slowBodies) => {
+      // Timeouts and the body rule far off here: only the cap can make room.
+      const patient = await server({
+        connections: {
+          ...LIMITS,
+          headersTimeoutMs: 20_000,
+          requestTimeoutMs: 30_000,
+          idleTimeoutMs: 30_000,
+          bodyWindowMs: 20_000,
+        },
+      })
+      try {
+        await patient.app.listen({ port: 0, host: '127.0.0.1' })
+        const at = (patient.app.server.address() as net.AddressInfo).port
+        const held = [
+          ...Array.from({ length: halfSent }, () => hold('half-sent', at)),
+          ...Array.from({ length: slowBodies }, () => hold('slow-body', at)),
+        ]
+        await new Promise((r) => setTimeout(r, 500))
+        const asked = Date.now()
+        const answer = await newClient(asked + GRACE_MS, at)
+        expect(answer.status).toBe(401)
+        expect(Date.now() - asked).toBeLessThan(2000)
+        expect(held.filter((h) => h.socket.destroyed).length).toBeGreaterThan(0)
+        held.forEach((h) => h.socket.destroy())
+      } finally {
+        await patient.app.close()
+      }
+    },
+  )
 })
 
 describe('requests that Node refuses before routing', () => {

@@ -14,9 +14,12 @@ export interface ConnectionLimits {
   idleTimeoutMs: number
   /**
    * open connections at once, below the process's descriptor limit; past it the connection that
-   * has waited longest without a request under way is closed for the new one
+   * holds back the most is closed for the new one
    */
   maxConnections: number
+  /** a body still arriving must bring at least `bodyMinBytes` in every window of this length */
+  bodyWindowMs: number
+  bodyMinBytes: number
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -25,6 +28,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
   maxConnections: 400,
+  // 1 KB in 10 s is 0.8 kbit/s, far below the slowest mobile line; a byte every 2 s is cut.
+  bodyWindowMs: 10_000,
+  bodyMinBytes: 1024,
 }
 
 const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
@@ -32,17 +38,12 @@ const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
   HPE_HEADER_OVERFLOW: { status: 431, message: 'Pengepala permintaan terlalu besar.' },
 }
 const BAD_REQUEST = { status: 400, message: 'Permintaan tidak sah.' }
+const TOO_SLOW = CLIENT_ERRORS.ERR_HTTP_REQUEST_TIMEOUT
 
-/**
- * Requests that Node's parser refuses before Fastify sees them (bad request line, oversized
- * headers, timeouts) still get the app's envelope and the security headers of every answer.
- * They are the client's fault: not logged.
- */
-function clientErrorHandler(headers: [string, string][]) {
+/** Writes a refusal in the app's envelope straight to the socket, then closes it. */
+function refuseOnSocket(headers: [string, string][]) {
   const fixed = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('')
-  return (err: Error & { code?: string }, socket: Socket) => {
-    if (err.code === 'ECONNRESET' || socket.destroyed) return
-    const { status, message } = CLIENT_ERRORS[err.code ?? ''] ?? BAD_REQUEST
+  return (socket: Socket, { status, message }: { status: number; message: string }) => {
     if (socket.writable) {
       const body = JSON.stringify({ error: true, message })
       socket.write(
@@ -56,32 +57,119 @@ function clientErrorHandler(headers: [string, string][]) {
 }
 
 /**
- * Keeps at most `cap` connections open. A new connection past the cap takes the place of the one
- * that has sat longest without a request under way (idle, or still dripping its headers): held
- * sockets cannot keep a new client out. With every connection busy the new one is closed.
+ * Requests that Node's parser refuses before Fastify sees them (bad request line, oversized
+ * headers, timeouts) still get the app's envelope and the security headers of every answer.
+ * They are the client's fault: not logged.
  */
-export function capConnections(server: http.Server, cap: number): void {
+function clientErrorHandler(headers: [string, string][]) {
+  const refuse = refuseOnSocket(headers)
+  return (err: Error & { code?: string }, socket: Socket) => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return
+    refuse(socket, CLIENT_ERRORS[err.code ?? ''] ?? BAD_REQUEST)
+  }
+}
+
+/** A request whose body is still arriving. */
+interface Arriving {
+  req: http.IncomingMessage
+  res: http.ServerResponse
+  startedAt: number
+  startBytes: number
+  windowAt: number
+  windowBytes: number
+}
+
+/**
+ * Keeps at most `limits.maxConnections` connections open, and cuts bodies that stall.
+ *
+ * A body must bring at least `bodyMinBytes` (or its end) in every `bodyWindowMs`: one dripped a
+ * byte at a time would otherwise hold its connection for the whole request timeout. Past the cap
+ * a new connection takes the place of the one that holds back the most: first the one that has
+ * waited longest without a request under way (idle, or still sending its headers), then the body
+ * arriving slowest since its request began. Requests whose body is in are being answered and are
+ * never cut; with every connection busy so, the new one is closed.
+ */
+export function capConnections(
+  server: http.Server,
+  limits: ConnectionLimits,
+  headers: [string, string][],
+  clock: () => number = Date.now,
+): void {
+  const refuse = refuseOnSocket(headers)
   const open = new Set<Socket>()
   // Sockets without a request being answered, the longest waiting first.
   const waiting = new Set<Socket>()
+  const arriving = new Map<Socket, Arriving>()
+  // Read as the handle counts them: the parser takes a socket's bytes without 'data' events.
+  const read = (socket: Socket) => socket.bytesRead
+
+  const cut = (socket: Socket, a: Arriving) => {
+    arriving.delete(socket)
+    if (a.res.headersSent) socket.destroy()
+    else refuse(socket, TOO_SLOW)
+  }
+
+  const slowest = (now: number) => {
+    let found: [Socket, Arriving] | undefined
+    let lowest = Infinity
+    for (const [socket, a] of arriving) {
+      if (a.req.complete) {
+        arriving.delete(socket)
+        continue
+      }
+      const rate = (read(socket) - a.startBytes) / Math.max(1, now - a.startedAt)
+      if (rate < lowest) {
+        lowest = rate
+        found = [socket, a]
+      }
+    }
+    return found
+  }
+
   server.on('connection', (socket: Socket) => {
     open.add(socket)
     waiting.add(socket)
     socket.once('close', () => {
       open.delete(socket)
       waiting.delete(socket)
+      arriving.delete(socket)
     })
-    if (open.size <= cap) return
+    if (open.size <= limits.maxConnections) return
     const oldest = waiting.values().next().value
-    ;(oldest && oldest !== socket ? oldest : socket).destroy()
+    if (oldest && oldest !== socket) return oldest.destroy()
+    const slow = slowest(clock())
+    if (slow) return cut(...slow)
+    socket.destroy()
   })
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const socket = req.socket
     waiting.delete(socket)
+    const now = clock()
+    const bytes = read(socket)
+    arriving.set(socket, { req, res, startedAt: now, startBytes: bytes, windowAt: now, windowBytes: bytes })
     res.once('close', () => {
+      arriving.delete(socket)
       if (!socket.destroyed) waiting.add(socket)
     })
   })
+
+  const sweep = setInterval(
+    () => {
+      const now = clock()
+      for (const [socket, a] of arriving) {
+        if (a.req.complete) {
+          arriving.delete(socket)
+          continue
+        }
+        if (now - a.windowAt < limits.bodyWindowMs) continue
+        const bytes = read(socket)
+        if (bytes - a.windowBytes < limits.bodyMinBytes) cut(socket, a)
+        else Object.assign(a, { windowAt: now, windowBytes: bytes })
+      }
+    },
+    Math.max(50, Math.min(1000, limits.bodyWindowMs / 4)),
+  ).unref()
+  server.once('close', () => clearInterval(sweep))
 }
 
 /**
