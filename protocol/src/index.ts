@@ -1,1 +1,3 @@
+export * from './constants.js'
 export * from './records.js'
+export * from './endpoints.js'

@@ -1,6 +1,7 @@
+import type { Decision } from './constants.js'
+
 // The wire records: every answer of the server, field by field, as the screens read them and as
-// the reference server's answers satisfy them (server/ imports these types; its database rows
-// are its own). Every field is optional at the use site (see asRecord/asList): a screen never
+// the reference server's answers satisfy them (its database rows are its own). Every field is optional at the use site (see asRecord/asList): a screen never
 // trusts a field to be there.
 // `Value` is a number or a text, as the server sends it; the client only shows or passes it on.
 
@@ -186,14 +187,6 @@ export interface Permohonan {
   OriFileNm?: string
   FileNm?: string
 }
-
-/** The numbers of the role list. */
-export const ROLE = { approver: 1, management: 2 } as const
-export type Role = (typeof ROLE)[keyof typeof ROLE]
-
-/** A decision's `status`. */
-export const DECISION = { approve: 1, reject: 2 } as const
-export type Decision = (typeof DECISION)[keyof typeof DECISION]
 
 /** Decision record sent with `lulusPermohonan`. */
 export interface Urusan {

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
-import { STATUS, STATUS_NAME } from '../store/db.js'
 import { EXTENSION } from '../media.js'
 import { makeRoom } from '../jobs/unattached.js'
 import { countForToday, dailyLimitLeft } from '../store/dailyLimits.js'
 import { attachmentRef, purposeText, statusRow } from './records.js'
 import { Refusal, notFound, refuse } from '../plugins/errors.js'
-import { cleanText, field, wholeNumber } from './form.js'
+import { cleanText, wholeNumber } from './form.js'
+import { route } from './endpoint.js'
 import { type Context } from '../plugins/context.js'
 import { randomName } from '../security.js'
 import { notify } from '../push/service.js'
@@ -22,7 +22,7 @@ import {
   span,
   stampText,
 } from '../time.js'
-import type * as Wire from '@kenara/protocol'
+import { endpoints, STATUS, STATUS_NAME, type CurrentApplication } from '@kenara/protocol'
 
 const MAX_PURPOSE = 500
 const MAX_DOC_TEXT = 200
@@ -81,7 +81,7 @@ async function readUpload(req: FastifyRequest): Promise<UploadForm> {
 export function applicantRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx
 
-  app.get('/currentPermohonan', async (req) => {
+  route(app, endpoints.currentPermohonan, async (req) => {
     const now = ctx.now()
     const today = dateText(now)
     const rows = await db
@@ -110,7 +110,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
         BakiPermohonan: '-',
         color: 'black',
         TujuanPermohonan: 'Tiada permohonan keluar pejabat hari ini.',
-      } satisfies Wire.CurrentApplication
+      } satisfies CurrentApplication
     let baki: string
     let color: string
     if (current.status === STATUS.pending) {
@@ -133,11 +133,11 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       color,
       TujuanPermohonan: purposeText(current.jenis, current.purpose),
       LvAppStatusNm: STATUS_NAME[current.status],
-    } satisfies Wire.CurrentApplication
+    }
   })
 
-  app.post('/update_gps', async (req) => {
-    const gps = field(req, 'gps', 'lokasi', true) as string
+  route(app, endpoints.update_gps, async (req) => {
+    const { gps } = req.body
     const parts = gps.split(',')
     const [lat, lng] = parts.map((p) => (/^\s|\s$/.test(p) || p === '' ? NaN : Number(p)))
     if (parts.length !== 2 || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180))
@@ -147,10 +147,10 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       .set({ gps: `${lat},${lng}`, gps_at: stampText(ctx.now()) })
       .where('coid', '=', req.officer.coid)
       .execute()
-    return { error: false, message: 'Lokasi telah dikemaskini.' } satisfies Wire.Envelope
+    return { error: false, message: 'Lokasi telah dikemaskini.' }
   })
 
-  app.get('/pelulus', async (req) => {
+  route(app, endpoints.pelulus, async (req) => {
     const approver = req.officer.approver_coid
       ? await db
           .selectFrom('officers')
@@ -164,17 +164,17 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       error: false,
       COID: approver?.coid ?? '',
       CoNm: approver?.name ?? '',
-    } satisfies Wire.DefaultApprover
+    }
   })
 
-  app.get('/NamaAgensi', async (req) => {
+  route(app, endpoints.NamaAgensi, async (req) => {
     const agency = await db
       .selectFrom('units')
       .select('title')
       .where('id', '=', req.officer.agency_id)
       .executeTakeFirst()
     if (!agency) throw refuse('Maklumat agensi anda tidak dijumpai.')
-    return { error: false, BUTitle: agency.title } satisfies Wire.AgencyAnswer
+    return { error: false, BUTitle: agency.title }
   })
 
   /** Approvers of an agency: active officers holding role 1. */
@@ -186,8 +186,8 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       .where('o.deactivated_at', 'is', null)
 
   // The approver search lists approvers of the officer's own agency.
-  app.post('/officer', async (req) => {
-    const name = field(req, 'CONm', 'nama', false) ?? ''
+  route(app, endpoints.officer, async (req) => {
+    const name = req.body.CONm ?? ''
     if (name.length > 100) throw refuse('Nama carian terlalu panjang.', 400)
     const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`).replace(/[A-Z]/g, (c) => c.toLowerCase())}%`
     // ASCII letters match in either case, other letters as they are, on both engines: both lower()
@@ -201,18 +201,12 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       .execute()
   })
 
-  app.post('/mohon', async (req) => {
+  route(app, endpoints.mohon, async (req) => {
     const me = req.officer
-    const dateIn = field(req, 'OOActualDt', 'tarikh', true) as string
-    const startIn = field(req, 'OOStartTime', 'masa mula', true) as string
-    const endIn = field(req, 'OOEndTime', 'masa tamat', true) as string
-    const jenisIn = field(req, 'Jenis', 'jenis tujuan', true) as string
-    const purpose = field(req, 'OODesc', 'tujuan', false) ?? ''
-    const endorserIn = field(req, 'COIDEndoser', 'pelulus', true) as string
-    const refNo = field(req, 'RefNo', 'nama dokumen', false)
-    const desc = field(req, 'Desc', 'keterangan dokumen', false)
-    const fileNm = field(req, 'FileNm', 'fail dokumen', false)
-    field(req, 'OriFileNm', 'nama fail asal', false)
+    // OriFileNm is read (and refused when bad) but not kept: the server names the file itself.
+    const { OOActualDt: dateIn, OOStartTime: startIn, OOEndTime: endIn, Jenis: jenisIn } = req.body
+    const { COIDEndoser: endorserIn, RefNo: refNo, Desc: desc, FileNm: fileNm } = req.body
+    const purpose = req.body.OODesc ?? ''
 
     const outDate = parseDate(dateIn)
     if (!outDate) throw refuse('Tarikh tidak sah.')
@@ -320,10 +314,10 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       return no
     })
     ctx.push?.worker.nudge()
-    return { error: false, message: 'Permohonan berjaya dihantar.', OOAppNo: appNo } satisfies Wire.SendAnswer
+    return { error: false, message: 'Permohonan berjaya dihantar.', OOAppNo: appNo }
   })
 
-  app.post('/upload', async (req) => {
+  route(app, endpoints.upload, async (req) => {
     if (!req.isMultipart()) throw refuse('Dokumen mesti dihantar sebagai borang multipart.')
     const { texts, file } = await readUpload(req)
     const title = texts.namaFail ?? ''
@@ -361,63 +355,57 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       message: 'Dokumen berjaya dimuat naik.',
       OriFileNm: original,
       FileNm: stored,
-    } satisfies Wire.UploadResult
+    }
   })
 
-  app.get<{ Params: { StartDate: string; EndDate: string } }>(
-    '/semakPermohonan/:StartDate/:EndDate',
-    async (req) => {
-      const from = parseDate(req.params.StartDate)
-      const to = parseDate(req.params.EndDate)
-      if (!from || !to) throw refuse('Tarikh tidak sah.', 400)
-      if (to < from) throw refuse('Tarikh akhir mestilah selepas tarikh mula.', 400)
-      const rows = await db
-        .selectFrom('applications')
-        .selectAll()
-        .where('coid', '=', req.officer.coid)
-        .where('out_date', '>=', from)
-        .where('out_date', '<=', to)
-        .orderBy('out_date', 'desc')
-        .orderBy('start_min', 'desc')
-        .limit(1000)
-        .execute()
-      return rows.map(statusRow)
-    },
-  )
+  route(app, endpoints.semakPermohonan, async (req) => {
+    const from = parseDate(req.params.StartDate)
+    const to = parseDate(req.params.EndDate)
+    if (!from || !to) throw refuse('Tarikh tidak sah.', 400)
+    if (to < from) throw refuse('Tarikh akhir mestilah selepas tarikh mula.', 400)
+    const rows = await db
+      .selectFrom('applications')
+      .selectAll()
+      .where('coid', '=', req.officer.coid)
+      .where('out_date', '>=', from)
+      .where('out_date', '<=', to)
+      .orderBy('out_date', 'desc')
+      .orderBy('start_min', 'desc')
+      .limit(1000)
+      .execute()
+    return rows.map(statusRow)
+  })
 
-  app.get<{ Params: { coid: string; year: string; id: string } }>(
-    '/detailPermohonan/:coid/:year/:id',
-    async (req) => {
-      const { coid, year, id } = req.params
-      if (![coid, year, id].every((s) => wholeNumber(s))) throw refuse('No. permohonan tidak sah.', 400)
-      const a = await db
-        .selectFrom('applications')
-        .selectAll()
-        .where('app_no', '=', `${coid}/${year}/${id}`)
-        .executeTakeFirst()
-      // Another officer's application answers exactly like one that does not exist.
-      if (!a || a.coid !== req.officer.coid) throw notFound()
-      const doc = a.doc_id
-        ? await db
-            .selectFrom('documents as d')
-            .select(DOC_COLUMNS)
-            .where('d.id', '=', a.doc_id)
-            .executeTakeFirst()
-        : undefined
-      return {
-        error: false,
-        OOAppNo: a.app_no,
-        TarikhKeluar: displayDate(a.out_date),
-        TempohPermohonan: span(a.start_min, a.end_min),
-        LvAppStatusNm: STATUS_NAME[a.status],
-        TujuanPermohonan: purposeText(a.jenis, a.purpose),
-        lampiran: attachmentRef(doc),
-      } satisfies Wire.ApplicationDetail
-    },
-  )
+  route(app, endpoints.detailPermohonan, async (req) => {
+    const { coid, year, id } = req.params
+    if (![coid, year, id].every((s) => wholeNumber(s))) throw refuse('No. permohonan tidak sah.', 400)
+    const a = await db
+      .selectFrom('applications')
+      .selectAll()
+      .where('app_no', '=', `${coid}/${year}/${id}`)
+      .executeTakeFirst()
+    // Another officer's application answers exactly like one that does not exist.
+    if (!a || a.coid !== req.officer.coid) throw notFound()
+    const doc = a.doc_id
+      ? await db
+          .selectFrom('documents as d')
+          .select(DOC_COLUMNS)
+          .where('d.id', '=', a.doc_id)
+          .executeTakeFirst()
+      : undefined
+    return {
+      error: false,
+      OOAppNo: a.app_no,
+      TarikhKeluar: displayDate(a.out_date),
+      TempohPermohonan: span(a.start_min, a.end_min),
+      LvAppStatusNm: STATUS_NAME[a.status],
+      TujuanPermohonan: purposeText(a.jenis, a.purpose),
+      lampiran: attachmentRef(doc),
+    }
+  })
 
   // Own documents, and those of applications routed to this approver.
-  app.get<{ Params: { DocId: string } }>('/lampiran/:DocId', async (req, reply) => {
+  route(app, endpoints.lampiran, async (req, reply) => {
     const docId = wholeNumber(req.params.DocId)
     if (!docId) throw refuse('No. dokumen tidak sah.', 400)
     const me = req.officer.coid
@@ -451,11 +439,11 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       type: doc.kind,
       attachment: bytes.toString('base64'),
       OODoc: doc.title || doc.original_name,
-    } satisfies Wire.AttachmentAnswer
+    }
   })
 
   const month = sql<number>`CAST(substr(out_date, 6, 2) AS INTEGER)`
-  app.get('/dashboardIndividu', async (req) => {
+  route(app, endpoints.dashboardIndividu, async (req) => {
     const now = ctx.now()
     const first = calendarDay(now.getFullYear(), now.getMonth() - 5, 1)
     const last = calendarDay(now.getFullYear(), now.getMonth() + 1, 0)
@@ -471,7 +459,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     const totals = new Map(rows.map((r) => [Number(r.bulan), Number(r.jumlah)]))
     return Array.from({ length: 6 }, (_, i) => {
       const bulan = ((now.getMonth() - i + 12) % 12) + 1
-      return { bulan, jumlah: totals.get(bulan) ?? 0 } satisfies Wire.MonthTotal
+      return { bulan, jumlah: totals.get(bulan) ?? 0 }
     })
   })
 }

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { STATUS, STATUS_NAME } from '../store/db.js'
 import { boardQuery } from '../store/board.js'
 import { attachmentRef, purposeText } from './records.js'
-import { field, wholeNumber } from './form.js'
+import { wholeNumber } from './form.js'
 import { notFound, refuse } from '../plugins/errors.js'
-import { requireRole, rolesOf, type Context } from '../plugins/context.js'
+import { rolesOf, type Context } from '../plugins/context.js'
+import { route } from './endpoint.js'
 import { sendJsonText } from './reply.js'
 import { clockSql, col, displayDateSql, jsonList } from '../store/jsonList.js'
 import { parseDate, stampText, timeText } from '../time.js'
 import { audit } from '../store/audit.js'
-import type * as Wire from '@kenara/protocol'
+import { endpoints, STATUS, STATUS_NAME, type TrayRow } from '@kenara/protocol'
 import { notify } from '../push/service.js'
 import { decidedNotice } from '../push/notices.js'
 
@@ -20,8 +20,7 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx
 
   // A large approver's tray has thousands of rows: the database writes their JSON.
-  app.get('/senaraiPermohonan', async (req, reply) => {
-    requireRole(req, 1)
+  route(app, endpoints.senaraiPermohonan, async (req, reply) => {
     const rows = db
       .selectFrom('trx as t')
       .innerJoin('applications as a', 'a.id', 't.app_id')
@@ -30,7 +29,7 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
       .where('t.approver_coid', '=', req.officer.coid)
       .where('t.decided_at', 'is', null)
       .where('a.status', '=', STATUS.pending)
-    const list = await jsonList<Wire.TrayRow>(
+    const list = await jsonList<TrayRow>(
       ctx.store,
       rows,
       {
@@ -72,8 +71,7 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
       .where('t.id', '=', id)
       .executeTakeFirst()
 
-  app.get<{ Params: { TrxListId: string } }>('/perincian/:TrxListId', async (req) => {
-    requireRole(req, 1)
+  route(app, endpoints.perincian, async (req) => {
     const id = wholeNumber(req.params.TrxListId)
     if (!id) throw refuse('No. rujukan tidak sah.', 400)
     const t = await trxById(id)
@@ -98,15 +96,13 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
       TrxListId: t.trx_id,
       OOAppNo: t.app_no,
       COID: t.coid,
-    } satisfies Wire.ApprovalDetail
+    }
   })
 
-  app.post('/lulusPermohonan', async (req) => {
-    requireRole(req, 1)
-    const statusIn = field(req, 'status', 'keputusan', true)
-    const trxId = wholeNumber(field(req, 'TrxListId', 'TrxListId', true))
-    const appNo = field(req, 'OOAppNo', 'no. permohonan', true)
-    const coid = wholeNumber(field(req, 'COID', 'COID', true))
+  route(app, endpoints.lulusPermohonan, async (req) => {
+    const { status: statusIn, OOAppNo: appNo } = req.body
+    const trxId = wholeNumber(req.body.TrxListId)
+    const coid = wholeNumber(req.body.COID)
     if (statusIn !== '1' && statusIn !== '2') throw refuse('Keputusan tidak sah.')
     if (!trxId || !coid) throw refuse('Maklumat permohonan tidak sah.')
     const t = await trxById(trxId)
@@ -114,7 +110,7 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
     if (t.app_no !== appNo || t.coid !== coid) throw refuse('Maklumat permohonan tidak sepadan.')
     const status = statusIn === '1' ? STATUS.approved : STATUS.rejected
     // The tray marks the requests of a multiple choice; the detail screen decides one.
-    const mode = field(req, 'batch', 'batch', false) === '1' ? 'batch' : 'single'
+    const mode = req.body.batch === '1' ? 'batch' : 'single'
     const at = ctx.now()
     const stamp = stampText(at)
     // The guarded update decides once: of two decisions racing on any instances, one changes the row.
@@ -153,22 +149,21 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
     return {
       error: false,
       message: status === STATUS.approved ? 'Permohonan telah diluluskan.' : 'Permohonan telah ditolak.',
-    } satisfies Wire.Envelope
+    }
   })
 
   const board = boardQuery(ctx.store, (me: number) => ({
     outings: (eb) => eb.or([eb('a.endorser_coid', '=', me), eb('o.approver_coid', '=', me)]),
     leaves: (eb) => eb('o.approver_coid', '=', me),
   }))
-  app.post('/dashboard', async (req, reply) => {
-    requireRole(req, 1)
-    const day = parseDate(field(req, 'outDate', 'tarikh', true, 400) as string)
+  route(app, endpoints.dashboard, async (req, reply) => {
+    const day = parseDate(req.body.outDate)
     if (!day) throw refuse('Tarikh tidak sah.', 400)
     return sendJsonText(reply, await board(day, req.officer.coid))
   })
 
   // An officer's own position, those of the approver's officers, and for management their agency's.
-  app.get<{ Params: { coid: string } }>('/get_gps/:coid', async (req, reply) => {
+  route(app, endpoints.get_gps, async (req, reply) => {
     const coid = wholeNumber(req.params.coid)
     if (!coid) throw refuse('COID tidak sah.', 400)
     const me = req.officer

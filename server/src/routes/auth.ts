@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { field } from './form.js'
+import { route } from './endpoint.js'
 import { Refusal, refuse } from '../plugins/errors.js'
 import { rolesOf, type Context, type Officer, OFFICER_COLUMNS } from '../plugins/context.js'
 import { ROLE, withRoles } from '../store/officers.js'
 import { audit, type AuditEntry } from '../store/audit.js'
 import { hashKey, hashPassword, newApiKey, verifyPassword } from '../security.js'
 import { stampText } from '../time.js'
-import type * as Wire from '@kenara/protocol'
+import { endpoints, type UserRecord } from '@kenara/protocol'
 
 const MIN_PASSWORD = 6
 export const DEACTIVATED = 'Akaun anda telah dinyahaktifkan. Sila hubungi pentadbir sistem agensi anda.'
@@ -111,12 +111,11 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
       created_at: o.created_at,
       last_login: stamp,
       encrypt_key: '',
-    } satisfies Wire.UserRecord
+    } satisfies UserRecord
   }
 
-  app.post('/login', async (req) => {
-    const icText = field(req, 'icno', 'No. KP', false)
-    const password = field(req, 'password', 'katalaluan', false)
+  route(app, endpoints.login, async (req) => {
+    const { icno: icText, password } = req.body
     if (!icText || !password) throw refuse('Sila masukkan No. KP dan katalaluan.')
     const icno = normaliseIc(icText)
     const attempt = await begin('sign_in', icno, req.ip)
@@ -143,10 +142,8 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
     })
   })
 
-  app.post('/register', async (req) => {
-    const icText = field(req, 'icno', 'No. KP', false)
-    const password = field(req, 'password', 'katalaluan', false)
-    const phone = field(req, 'telephone', 'no. telefon', false)
+  route(app, endpoints.register, async (req) => {
+    const { icno: icText, password, telephone: phone } = req.body
     if (!icText || !password || !phone) throw refuse('Sila isi No. KP, katalaluan dan no. telefon.')
     if (password.length < MIN_PASSWORD)
       throw refuse(`Katalaluan mestilah sekurang-kurangnya ${MIN_PASSWORD} aksara.`)
@@ -198,12 +195,8 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
 
 export function roleRoutes(app: FastifyInstance) {
   // The administrator's role belongs to the console, not to the app's menus.
-  app.get(
-    '/peranan',
-    async (req) =>
-      ({
-        error: false,
-        role: rolesOf(req.officer).filter((r) => r !== ROLE.admin),
-      }) satisfies Wire.RoleAnswer,
-  )
+  route(app, endpoints.peranan, async (req) => ({
+    error: false,
+    role: rolesOf(req.officer).filter((r) => r !== ROLE.admin),
+  }))
 }

@@ -1,7 +1,6 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifySchemaCompiler } from 'fastify'
+import type { TObject } from 'typebox'
 import { refuse } from '../plugins/errors.js'
-
-type Body = Record<string, unknown> | undefined
 
 // PostgreSQL keeps no NUL in a text, and a half of a surrogate pair is no character at all:
 // refused here, so both engines give the same answer and nothing reaches the database.
@@ -14,18 +13,15 @@ export function cleanText(value: string, label: string, status = 200): string {
 }
 
 /**
- * One text field of a form body. Repeated fields (arrays) and anything that is not
- * a text are refused rather than coerced.
+ * One text field of a form: a text (a finite number read as its text), trimmed. Repeated fields
+ * (arrays) and anything else are refused rather than coerced.
  */
-export function field(
-  req: FastifyRequest,
-  name: string,
+export function readField(
+  value: unknown,
   label: string,
   required: boolean,
   status = 200,
 ): string | undefined {
-  const body = req.body as Body
-  const value = body && typeof body === 'object' ? body[name] : undefined
   if (value === undefined || value === null) {
     if (required) throw refuse(`Sila isi ${label}.`, status)
     return undefined
@@ -35,6 +31,35 @@ export function field(
   const text = cleanText(value, label, status)
   if (required && text === '') throw refuse(`Sila isi ${label}.`, status)
   return text
+}
+
+interface FieldSchema {
+  label: string
+  refusal?: number
+}
+
+/**
+ * The validator of an endpoint's form: its fields read in the table's order, the first missing or
+ * bad one refused in Malay as the app expects (a 200 unless the field says otherwise). The body
+ * handed on holds the fields read, trimmed.
+ */
+export const formReader: FastifySchemaCompiler<unknown> = (route) => {
+  const schema = route.schema as TObject
+  const fields = Object.entries(schema.properties) as [string, FieldSchema][]
+  const required = new Set<string>(schema.required ?? [])
+  return (data: unknown) => {
+    const body = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
+    const value: Record<string, string> = {}
+    try {
+      for (const [name, { label, refusal }] of fields) {
+        const text = readField(body[name], label, required.has(name), refusal)
+        if (text !== undefined) value[name] = text
+      }
+    } catch (error) {
+      return { error: error as Error }
+    }
+    return { value }
+  }
 }
 
 const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1)

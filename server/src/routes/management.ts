@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { boardQuery } from '../store/board.js'
-import { field, wholeNumber } from './form.js'
+import { wholeNumber } from './form.js'
+import { route } from './endpoint.js'
 import { notFound, refuse } from '../plugins/errors.js'
-import { requireRole, type Context } from '../plugins/context.js'
+import type { Context } from '../plugins/context.js'
+import { endpoints } from '@kenara/protocol'
 import { sendJsonText } from './reply.js'
 import { parseDate } from '../time.js'
 
 export function managementRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx
 
-  app.get<{ Params: { parentid: string } }>('/organization/:parentid', async (req) => {
-    requireRole(req, 2)
+  route(app, endpoints.organization, async (req) => {
     const parent = wholeNumber(req.params.parentid)
     if (!parent) throw refuse('Unit organisasi tidak sah.', 400)
     const inAgency = await db
@@ -41,11 +42,10 @@ export function managementRoutes(app: FastifyInstance, ctx: Context) {
       leaves: (eb) => eb('o.unit_id', 'in', units),
     }
   })
-  app.post('/dashboardByBU', async (req, reply) => {
-    requireRole(req, 2)
-    const day = parseDate(field(req, 'outDate', 'tarikh', true, 400) as string)
+  route(app, endpoints.dashboardByBU, async (req, reply) => {
+    const day = parseDate(req.body.outDate)
     if (!day) throw refuse('Tarikh tidak sah.', 400)
-    const code = field(req, 'org_chart', 'unit organisasi', true, 400) as string
+    const code = req.body.org_chart
     const unit = await db
       .selectFrom('units')
       .select('id')

@@ -1,7 +1,6 @@
-import { STATUS_NAME } from '../store/db.js'
 import { displayDate, span } from '../time.js'
 import type { Selectable } from 'kysely'
-import type * as Wire from '@kenara/protocol'
+import { STATUS_NAME, type ApplicationRow as StatusRow, type AttachmentReference } from '@kenara/protocol'
 import type { ApplicationTable } from '../store/schema.js'
 
 export const HEALTH_CHECK = 'Pemeriksaan Kesihatan Diri Sendiri (Temujanji / Berkala)'
@@ -24,7 +23,7 @@ export const statusRow = (a: ApplicationRow) =>
     TempohPermohonanDalamJam: hoursText(a.end_min - a.start_min),
     LvAppStatusNm: STATUS_NAME[a.status],
     OOAppNo: a.app_no,
-  }) satisfies Wire.ApplicationRow
+  }) satisfies StatusRow
 
 export const attachmentRef = (doc: { id: number; title: string; original_name: string } | undefined) =>
-  doc ? ({ OODocId: doc.id, OODoc: doc.title || doc.original_name } satisfies Wire.AttachmentReference) : null
+  doc ? ({ OODocId: doc.id, OODoc: doc.title || doc.original_name } satisfies AttachmentReference) : null

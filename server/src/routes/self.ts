@@ -1,23 +1,24 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../plugins/context.js'
-import type * as Wire from '@kenara/protocol'
+import { endpoints } from '@kenara/protocol'
+import { route } from './endpoint.js'
 
 export function selfRoutes(app: FastifyInstance, ctx: Context, base: 'profile' | 'self') {
   const { db } = ctx
   if (base === 'profile') {
-    app.get('/photo', async (req, reply) => {
+    route(app, endpoints.photo, async (req, reply) => {
       reply.header('Cache-Control', 'private, no-store')
       const row = await db
         .selectFrom('officers')
         .select('photo')
         .where('coid', '=', req.officer.coid)
         .executeTakeFirstOrThrow()
-      if (!row.photo) return { error: true, message: 'Tiada gambar pengguna.' } satisfies Wire.PhotoAnswer
-      return { error: false, photo: Buffer.from(row.photo).toString('base64') } satisfies Wire.PhotoAnswer
+      if (!row.photo) return { error: true, message: 'Tiada gambar pengguna.' }
+      return { error: false, photo: Buffer.from(row.photo).toString('base64') }
     })
     return
   }
-  app.get('/personal', async (req, reply) => {
+  route(app, endpoints.personal, async (req, reply) => {
     reply.header('Cache-Control', 'private, no-store')
     const o = req.officer
     const unit = await db
@@ -33,6 +34,6 @@ export function selfRoutes(app: FastifyInstance, ctx: Context, base: 'profile' |
       unit: unit.title,
       telephone: o.telephone,
       email: o.email,
-    } satisfies Wire.PersonalAnswer
+    }
   })
 }
