@@ -16,6 +16,7 @@ import { configFromBuild } from './config/config'
 import { createPlatform } from './platform'
 import { AuthServices } from './services/AuthServices'
 import { HttpClient } from './services/HttpClient'
+import { Api } from './services/api'
 import { SessionStore } from './services/SessionStore'
 import { screens } from './screens/registry'
 import { afterStartUp } from './shared/afterStartUp'
@@ -36,7 +37,7 @@ async function start(): Promise<void> {
   const config = configFromBuild()
   const platform = await createPlatform()
   const connection = new Connectivity(window)
-  const http = new HttpClient(connection.watch((input, init) => fetch(input, init)))
+  const api = new Api(new HttpClient(connection.watch((input, init) => fetch(input, init))), config)
   const loaded = await SessionStore.load(platform.storage, platform.secureStorage)
   // Reactive, so the left menu follows a role list stored after it was drawn.
   const session = reactive(loaded) as SessionStore
@@ -49,7 +50,7 @@ async function start(): Promise<void> {
   const frame = shallowReactive<AppFrame>({})
   const appPart = () =>
     import('./shell/appPart').then((part) => {
-      const attached = part.attachAppPart(ctx, http, nav)
+      const attached = part.attachAppPart(ctx, api, nav)
       Object.assign(frame, attached.frame)
       return attached.screens
     })
@@ -68,7 +69,7 @@ async function start(): Promise<void> {
     config,
     platform,
     session,
-    auth: new AuthServices(http, config),
+    auth: new AuthServices(api),
     // Filled in by the app part before the first signed-in screen is built; nothing before
     // sign-in asks the server for data or hands data between screens.
     data: undefined as unknown as AppContext['data'],

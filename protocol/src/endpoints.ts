@@ -1,7 +1,7 @@
 // Every endpoint once: method, base and path (with its parameters), the form it takes with each
 // field's label for the refusals, and the record it answers. The app builds its requests from
 // this table and the server registers its routes from it.
-import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox'
+import type { Static, TObject, TOptional, TProperties, TSchema, TString } from 'typebox'
 import type { Base } from './constants.js'
 import type * as W from './records.js'
 
@@ -11,15 +11,25 @@ export interface Answer<T> {
 }
 const answer = <T>(): Answer<T> => ({})
 
+// The forms are JSON Schema typed as TypeBox's: their TypeScript type comes from TypeBox, and the
+// app, which only reads their field names, carries no schema library in its first chunk.
+
 /**
  * A form field: a text (a finite number is read as its text), trimmed. `label` names it in the
  * refusal of a missing or bad value, answered with `refusal` as the status (200 by default).
  */
-export const field = (label: string, refusal?: number) => Type.String({ label, refusal })
-export const optional = (label: string, refusal?: number) => Type.Optional(field(label, refusal))
+export const field = (label: string, refusal?: number) =>
+  ({ type: 'string', label, ...(refusal && { refusal }) }) as unknown as TString
+export const optional = (label: string, refusal?: number) =>
+  ({ ...field(label, refusal), optional: true }) as unknown as TOptional<TString>
 
 /** A form body: its fields in the order the app sends them and the server reads them. */
-const form = <P extends TProperties>(fields: P) => Type.Object(fields)
+const form = <P extends TProperties>(fields: P) =>
+  ({
+    type: 'object',
+    properties: fields,
+    required: Object.keys(fields).filter((name) => !(fields[name] as { optional?: boolean }).optional),
+  }) as unknown as TObject<P>
 
 export interface Endpoint {
   readonly method: 'GET' | 'POST'

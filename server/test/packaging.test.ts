@@ -15,7 +15,7 @@ const specifiers = (file: string) =>
   [
     ...fs
       .readFileSync(file, 'utf8')
-      .matchAll(/^(?:import|export)\s[^;'"]*?from\s+['"]([^'"]+)['"]|^import\s+['"]([^'"]+)['"]/gm),
+      .matchAll(/^(?:import|export)\s(?!type\s)[^;'"]*?from\s+['"]([^'"]+)['"]|^import\s+['"]([^'"]+)['"]/gm),
   ].map((m) => m[1] ?? m[2])
 
 // The server's production install is its own workspace and the protocol's, runtime packages only.
@@ -25,7 +25,7 @@ describe.each(['server', 'protocol'])('the production install of %s', (name) => 
     dependencies?: Record<string, string>
   }
 
-  it('has every package that it imports among its own dependencies, not the dev tools', () => {
+  it('has every package that it imports at run time among its own dependencies', () => {
     const imported = new Set<string>()
     for (const file of sources(path.join(dir, 'src')))
       for (const spec of specifiers(file)) {

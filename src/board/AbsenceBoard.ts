@@ -5,7 +5,7 @@
 import { format } from 'date-fns'
 import { reactive } from 'vue'
 import { percentEncode } from '../services/serializeParam'
-import { asList, clippedTexts, CONNECTION_FAILED, messageOf, type Outcome } from '../services/outcome'
+import { clippedTexts, CONNECTION_FAILED, messageOf, type Outcome, listOf } from '../services/outcome'
 import type { BoardRow, Value } from '@kenara/protocol'
 import type { AppContext } from '../shell/types'
 import { request } from '../shell/request'
@@ -222,7 +222,7 @@ export class AbsenceBoard {
   }
 
   private answered(load: number, outcome: Outcome): void {
-    const rows = outcome.ok ? asList<BoardEntry>(outcome.body) : undefined
+    const rows = outcome.ok ? listOf(outcome) : undefined
     if (rows === undefined) {
       this.app.ui.alert(messageOf(outcome.body) ?? CONNECTION_FAILED)
       return

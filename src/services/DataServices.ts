@@ -1,71 +1,52 @@
-import type { Config } from '../config/config'
 import type { PrivateFiles } from '../platform/Platform'
-import type { HttpClient, HttpRequest } from './HttpClient'
-import type { Outcome } from './outcome'
-import type { DocumentRecord, Permohonan, Urusan, Value } from '@kenara/protocol'
-import { authorization, authorizedGet, authorizedPost, pathSegment, pathSegments } from './requests'
+import type { Urusan, Value } from '@kenara/protocol'
+import type { DocumentRecord, Permohonan } from './application'
+import { NOT_SENT, type Api } from './api'
 
-/** A request whose path could not be formed is never sent: it fails like an unanswered one. */
-const NOT_SENT: Outcome = { ok: false, status: 0 }
-
+/** The app's requests under their screens' names, each one endpoint of the table. */
 export class DataServices {
   constructor(
-    private readonly http: HttpClient,
-    private readonly config: Config,
+    private readonly api: Api,
     private readonly files: Pick<PrivateFiles, 'read'>,
   ) {}
 
-  private send(request: HttpRequest | undefined): Promise<Outcome> {
-    return request === undefined ? Promise.resolve(NOT_SENT) : this.http.send(request)
+  photo(apiKey: string | undefined) {
+    return this.api.send('photo', apiKey)
   }
 
-  private out(path: string): string {
-    return `${this.config.SERVER_PATH_OUT}${path}`
-  }
-
-  /** GET on SERVER_PATH_OUT with path segments; undefined when a segment cannot be sent. */
-  private getOut(apiKey: string | undefined, prefix: string, ...segments: (string | undefined)[]) {
-    if (segments.some((s) => s === undefined)) return undefined
-    return authorizedGet(this.out([prefix, ...segments].join('/')), apiKey)
-  }
-
-  photo(apiKey: string | undefined): Promise<Outcome> {
-    return this.send(authorizedGet(`${this.config.SERVER_PATH_PR}/photo`, apiKey))
-  }
-
-  personal(apiKey: string | undefined): Promise<Outcome> {
-    return this.send(authorizedGet(`${this.config.SERVER_PATH_SELF}/personal`, apiKey))
+  personal(apiKey: string | undefined) {
+    return this.api.send('personal', apiKey)
   }
 
   /** The server's push key and the kinds of device it reaches. */
-  pemberitahuan(apiKey: string | undefined): Promise<Outcome> {
-    return this.send(authorizedGet(this.out('/pemberitahuan'), apiKey))
+  pemberitahuan(apiKey: string | undefined) {
+    return this.api.send('pemberitahuan', apiKey)
   }
 
   /** This device's subscription, for the signed-in account. */
-  langgan(apiKey: string | undefined, device: Readonly<Record<string, string>>): Promise<Outcome> {
-    return this.send(authorizedPost(this.out('/pemberitahuan/langgan'), apiKey, device))
+  langgan(apiKey: string | undefined, device: Readonly<Record<string, string>>) {
+    return this.api.send('langgan', apiKey, { form: device })
   }
 
-  henti(apiKey: string | undefined, endpoint: string): Promise<Outcome> {
-    return this.send(authorizedPost(this.out('/pemberitahuan/henti'), apiKey, { endpoint }))
+  henti(apiKey: string | undefined, endpoint: string) {
+    return this.api.send('henti', apiKey, { form: { endpoint } })
   }
 
-  currentPermohonan(apiKey: string | undefined): Promise<Outcome> {
-    return this.send(authorizedGet(this.out('/currentPermohonan'), apiKey))
+  currentPermohonan(apiKey: string | undefined) {
+    return this.api.send('currentPermohonan', apiKey)
   }
 
-  update_gps(apiKey: string | undefined, gps: string): Promise<Outcome> {
-    return this.send(authorizedPost(this.out('/update_gps'), apiKey, { gps }))
+  update_gps(apiKey: string | undefined, gps: string) {
+    return this.api.send('update_gps', apiKey, { form: { gps } })
   }
 
-  pelulus(apiKey: string | undefined): Promise<Outcome> {
-    return this.send(authorizedGet(this.out('/pelulus'), apiKey))
+  pelulus(apiKey: string | undefined) {
+    return this.api.send('pelulus', apiKey)
   }
 
-  mohon(apiKey: string | undefined, permohonan: Permohonan): Promise<Outcome> {
-    return this.send(
-      authorizedPost(this.out('/mohon'), apiKey, {
+  mohon(apiKey: string | undefined, permohonan: Permohonan) {
+    return this.api.send('mohon', apiKey, {
+      form: {
         OOActualDt: permohonan.Tarikh,
         OOStartTime: permohonan.TempohMula,
         OOEndTime: permohonan.TempohTamat,
@@ -76,15 +57,15 @@ export class DataServices {
         Desc: permohonan.lampiran?.keterangan,
         OriFileNm: permohonan.OriFileNm,
         FileNm: permohonan.FileNm,
-      }),
-    )
+      },
+    })
   }
 
   /**
    * Uploads the document's picture as a multipart form with the api key, on every platform.
    * A picture that cannot be read fails like an unanswered request.
    */
-  async uploadFile(document: DocumentRecord, apiKey: string | undefined): Promise<Outcome> {
+  async uploadFile(document: DocumentRecord, apiKey: string | undefined) {
     const picture = document.picture ?? ''
     let bytes: Blob
     try {
@@ -92,87 +73,71 @@ export class DataServices {
     } catch {
       return NOT_SENT
     }
-    const form = new FormData()
-    form.append('namaFail', document.namaFail ?? '')
-    form.append('keterangan', document.keterangan ?? '')
-    const type = bytes.type || (picture.endsWith('.pdf') ? 'application/pdf' : 'image/jpeg')
-    form.append('file', bytes.type ? bytes : new Blob([bytes], { type }), picture)
-    return this.send({
-      method: 'POST',
-      url: this.out('/upload'),
-      headers: authorization(apiKey),
-      credentials: 'include',
-      body: form,
+    return this.api.send('upload', apiKey, {
+      form: { namaFail: document.namaFail, keterangan: document.keterangan },
+      file: { name: picture, content: bytes.type ? bytes : new Blob([bytes], { type: 'image/jpeg' }) },
     })
   }
 
-  CariPelulus(apiKey: string | undefined, CONm: string | undefined): Promise<Outcome> {
-    return this.send(authorizedPost(this.out('/officer'), apiKey, { CONm }))
+  CariPelulus(apiKey: string | undefined, CONm: string | undefined) {
+    return this.api.send('officer', apiKey, { form: { CONm } })
   }
 
-  NamaAgensi(apiKey: string | undefined): Promise<Outcome> {
-    return this.send(authorizedGet(this.out('/NamaAgensi'), apiKey))
+  NamaAgensi(apiKey: string | undefined) {
+    return this.api.send('NamaAgensi', apiKey)
   }
 
-  semakPermohonan(apiKey: string | undefined, StartDate: string, EndDate: string): Promise<Outcome> {
-    return this.send(this.getOut(apiKey, '/semakPermohonan', pathSegment(StartDate), pathSegment(EndDate)))
+  semakPermohonan(apiKey: string | undefined, StartDate: string, EndDate: string) {
+    return this.api.send('semakPermohonan', apiKey, { params: { StartDate, EndDate } })
   }
 
-  detailPermohonan(apiKey: string | undefined, Id: string): Promise<Outcome> {
-    return this.send(this.getOut(apiKey, '/detailPermohonan', pathSegments(Id)))
+  /** An application number "coid/year/n" keeps its separators: one segment each. */
+  detailPermohonan(apiKey: string | undefined, Id: string) {
+    const [coid, year, ...rest] = Id.split('/')
+    return this.api.send('detailPermohonan', apiKey, { params: { coid, year, id: rest.join('/') } })
   }
 
-  lampiran(apiKey: string | undefined, DocId: Value | undefined): Promise<Outcome> {
-    return this.send(this.getOut(apiKey, '/lampiran', pathSegment(DocId)))
+  lampiran(apiKey: string | undefined, DocId: Value | undefined) {
+    return this.api.send('lampiran', apiKey, { params: { DocId } })
   }
 
   /** The attachment's file itself (a PDF), downloaded with the api key; 2xx body is a Blob. */
-  lampiranFile(apiKey: string | undefined, DocId: Value | undefined): Promise<Outcome> {
-    const segment = pathSegment(DocId)
-    if (segment === undefined) return Promise.resolve(NOT_SENT)
-    return this.send({
-      ...authorizedGet(this.out(`/lampiran/${segment}`), apiKey, { Accept: 'application/pdf' }),
-      as: 'blob',
+  lampiranFile(apiKey: string | undefined, DocId: Value | undefined) {
+    return this.api.send('lampiran', apiKey, { params: { DocId }, accept: 'application/pdf', as: 'blob' })
+  }
+
+  senaraiPermohonan(apiKey: string | undefined) {
+    return this.api.send('senaraiPermohonan', apiKey)
+  }
+
+  lulusPermohonan(apiKey: string | undefined, urusan: Urusan) {
+    const { status, TrxListId, OOAppNo, COID } = urusan
+    return this.api.send('lulusPermohonan', apiKey, {
+      form: { status, TrxListId, OOAppNo, COID, batch: urusan.batch ? 1 : undefined },
     })
   }
 
-  senaraiPermohonan(apiKey: string | undefined): Promise<Outcome> {
-    return this.send(authorizedGet(this.out('/senaraiPermohonan'), apiKey))
+  perincian(apiKey: string | undefined, TrxListId: Value | undefined) {
+    return this.api.send('perincian', apiKey, { params: { TrxListId } })
   }
 
-  lulusPermohonan(apiKey: string | undefined, urusan: Urusan): Promise<Outcome> {
-    return this.send(
-      authorizedPost(this.out('/lulusPermohonan'), apiKey, {
-        status: urusan.status,
-        TrxListId: urusan.TrxListId,
-        OOAppNo: urusan.OOAppNo,
-        COID: urusan.COID,
-        ...(urusan.batch ? { batch: 1 } : {}),
-      }),
-    )
+  dashboard(apiKey: string | undefined, tarikh: string) {
+    return this.api.send('dashboard', apiKey, { form: { outDate: tarikh } })
   }
 
-  perincian(apiKey: string | undefined, TrxListId: Value | undefined): Promise<Outcome> {
-    return this.send(this.getOut(apiKey, '/perincian', pathSegment(TrxListId)))
+  dashboardByBU(apiKey: string | undefined, org_chart: Value | undefined, tarikh: string) {
+    return this.api.send('dashboardByBU', apiKey, { form: { outDate: tarikh, org_chart } })
   }
 
-  dashboard(apiKey: string | undefined, tarikh: string): Promise<Outcome> {
-    return this.send(authorizedPost(this.out('/dashboard'), apiKey, { outDate: tarikh }))
+  get_gps(apiKey: string | undefined, coid: Value | undefined) {
+    return this.api.send('get_gps', apiKey, { params: { coid } })
   }
 
-  dashboardByBU(apiKey: string | undefined, org_chart: Value | undefined, tarikh: string): Promise<Outcome> {
-    return this.send(authorizedPost(this.out('/dashboardByBU'), apiKey, { outDate: tarikh, org_chart }))
+  organization(apiKey: string | undefined, parentid: Value | undefined) {
+    return this.api.send('organization', apiKey, { params: { parentid } })
   }
 
-  get_gps(apiKey: string | undefined, coid: Value | undefined): Promise<Outcome> {
-    return this.send(this.getOut(apiKey, '/get_gps', pathSegment(coid)))
-  }
-
-  organization(apiKey: string | undefined, parentid: Value | undefined): Promise<Outcome> {
-    return this.send(this.getOut(apiKey, '/organization', pathSegment(parentid)))
-  }
-
-  dashboardIndividu(apiKey: string | undefined): Promise<Outcome> {
-    return this.send(authorizedGet(this.out('/dashboardIndividu'), apiKey))
+  dashboardIndividu(apiKey: string | undefined) {
+    return this.api.send('dashboardIndividu', apiKey)
   }
 }

@@ -1,9 +1,26 @@
 // What every server operation resolves to. Operations never throw for HTTP or network
 // failures: status 0 with no body means no answer came.
 
-export type Outcome =
+export type Outcome<T = unknown> = (
   | { readonly ok: true; readonly status: number; readonly body: unknown }
   | { readonly ok: false; readonly status: number; readonly body?: unknown }
+) & {
+  /**
+   * Names the record the endpoint answers, for recordOf and listOf; nothing at run time. A method,
+   * so that an outcome of one endpoint's fake stands for another's.
+   */
+  answerIs?(answer: T): void
+}
+
+/** The answer's record as the endpoint's type, each field perhaps missing; undefined when not a record. */
+export function recordOf<T>(outcome: Outcome<T>): Partial<Extract<T, object>> | undefined {
+  return asRecord<Extract<T, object>>(outcome.body)
+}
+
+/** The answer's list as the endpoint's type, each field perhaps missing; undefined when not a list. */
+export function listOf<T>(outcome: Outcome<T[]>): Partial<Extract<T, object>>[] | undefined {
+  return asList<Extract<T, object>>(outcome.body)
+}
 
 /** A plain JSON object, or undefined for anything else (lists, texts, null). */
 export function asRecord<T extends object = Record<string, unknown>>(body: unknown): Partial<T> | undefined {

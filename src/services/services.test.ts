@@ -4,6 +4,7 @@ import { MemoryFiles } from '../platform/FakePlatform'
 import { AuthServices } from './AuthServices'
 import { DataServices } from './DataServices'
 import { HttpClient, type FetchLike } from './HttpClient'
+import { Api } from './api'
 import type { Outcome } from './outcome'
 
 const HOST = 'https://kenara.test'
@@ -30,10 +31,9 @@ function harness(answer: () => Promise<Response> = () => Promise.resolve(Respons
     })
     return answer()
   }
-  const http = new HttpClient(fetchFn)
-  const config = makeConfig({ serverHost: HOST })
+  const api = new Api(new HttpClient(fetchFn), makeConfig({ serverHost: HOST }))
   const files = new MemoryFiles()
-  return { sent, files, auth: new AuthServices(http, config), data: new DataServices(http, config, files) }
+  return { sent, files, auth: new AuthServices(api), data: new DataServices(api, files) }
 }
 
 type Services = ReturnType<typeof harness>

@@ -8,7 +8,7 @@ import type { ScreenModule } from '../screens/registry'
 import { DataServices } from '../services/DataServices'
 import { DataShare } from '../services/DataShare'
 import { FormDraftStore } from '../services/FormDraftStore'
-import type { HttpClient } from '../services/HttpClient'
+import type { Api } from '../services/api'
 import { AppCtrl, type ShellNav } from './AppCtrl'
 import type { Navigator } from './Navigator'
 import { appFrameIcons, type AppFrameIcons } from './appFrameIcons'
@@ -40,11 +40,11 @@ export interface AppPart {
  */
 export function attachAppPart(
   ctx: ContextBeforeAppPart,
-  http: HttpClient,
+  api: Api,
   shell: ShellNav & Pick<Navigator, 'subscribe'>,
 ): AppPart {
   const { config, platform, session } = ctx
-  const data = new DataServices(http, config, platform.files)
+  const data = new DataServices(api, platform.files)
   const formDraft = new FormDraftStore(platform.secureStorage)
   // A build without drafts leaves none behind from an earlier one.
   if (!config.features.formDraft) formDraft.clear()

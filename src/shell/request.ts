@@ -55,14 +55,14 @@ export interface RequestOptions {
  * Sends the request with the api key. Resolves to its outcome, or to undefined when nothing is
  * left to do: the answer is stale, or its 401 has been told.
  */
-export async function request(
+export async function request<T>(
   app: Pick<AppContext, 'ui' | 'nav' | 'session'>,
   options: RequestOptions,
-  send: (apiKey: string | undefined) => Promise<Outcome>,
-): Promise<Outcome | undefined> {
+  send: (apiKey: string | undefined) => Promise<Outcome<T>>,
+): Promise<Outcome<T> | undefined> {
   const indicator = options.indicator ?? true
   if (indicator) app.ui.loading.show()
-  let outcome: Outcome
+  let outcome: Outcome<T>
   try {
     outcome = await send(app.session.get('apiKey'))
   } finally {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { asList, asRecord, clipped, CONNECTION_FAILED, isRefusal, messageOf } from '../../services/outcome'
+import { clipped, CONNECTION_FAILED, isRefusal, messageOf, recordOf, listOf } from '../../services/outcome'
 import type { AgencyAnswer, OfficerRecord } from '@kenara/protocol'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
@@ -45,7 +45,7 @@ export class carianPelulusCtrl implements Screen {
       void alert.closed.then(() => nav.openAsRoot('app.personal'))
       return
     }
-    const agency = asRecord<AgencyAnswer>(outcome.body)
+    const agency = recordOf(outcome)
     if (!agency) {
       ui.alert(CONNECTION_FAILED)
       return
@@ -65,7 +65,7 @@ export class carianPelulusCtrl implements Screen {
       ui.alert(CONNECTION_FAILED)
       return
     }
-    const rows = asList<OfficerRecord>(outcome.body)
+    const rows = listOf(outcome)
     if (!rows) {
       // Not a list (a refusal record, text): the previous rows stay.
       ui.alert(messageOf(outcome.body) ?? CONNECTION_FAILED)

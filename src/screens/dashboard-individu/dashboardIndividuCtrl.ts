@@ -1,8 +1,8 @@
 import { trackScreen } from '../../platform/Platform'
 import { reactive } from 'vue'
-import { asList } from '../../services/outcome'
+import { listOf } from '../../services/outcome'
 import { request } from '../../shell/request'
-import type { MonthTotal, UserRecord } from '@kenara/protocol'
+import type { UserRecord } from '@kenara/protocol'
 import type { AppContext, Screen } from '../../shell/types'
 
 export const MONTH_NAMES = [
@@ -73,7 +73,7 @@ export class dashboardIndividuCtrl implements Screen {
   /** Failures are silent: the chart keeps what it showed. */
   async readData(): Promise<void> {
     const outcome = await request(this.app, {}, (key) => this.app.data.dashboardIndividu(key))
-    const totals = outcome?.ok ? asList<MonthTotal>(outcome.body) : undefined
+    const totals = outcome?.ok ? listOf(outcome) : undefined
     if (totals === undefined) return
     const data: number[] = []
     const labels: string[] = []

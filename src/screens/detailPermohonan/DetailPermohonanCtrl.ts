@@ -1,5 +1,12 @@
 import { reactive } from 'vue'
-import { asRecord, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
+import {
+  asRecord,
+  CONNECTION_FAILED,
+  isRefusal,
+  messageOf,
+  type Outcome,
+  recordOf,
+} from '../../services/outcome'
 import type { ApplicationDetail, AttachmentReference, PersonalAnswer, PhotoAnswer } from '@kenara/protocol'
 import type { AlertHandle, AppContext, RouteParams, Screen } from '../../shell/types'
 import { PHOTO_FAILED } from '../../shared/messages'
@@ -63,8 +70,8 @@ export class DetailPermohonanCtrl implements Screen {
     ])
   }
 
-  private photoAnswered(outcome: Outcome): void {
-    const answer = outcome.ok ? asRecord<PhotoAnswer>(outcome.body) : undefined
+  private photoAnswered(outcome: Outcome<PhotoAnswer>): void {
+    const answer = outcome.ok ? recordOf(outcome) : undefined
     if (answer === undefined) {
       this.photoAlert = this.app.ui.alert(outcome.status === 401 ? expiredText('logout') : PHOTO_FAILED)
       return

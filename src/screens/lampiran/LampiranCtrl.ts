@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { asRecord, CONNECTION_FAILED } from '../../services/outcome'
-import type { AttachmentAnswer } from '@kenara/protocol'
+import { CONNECTION_FAILED, recordOf } from '../../services/outcome'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
 import { ATTACHMENT_FAILED } from '../../shared/messages'
 import { request, type RequestOptions } from '../../shell/request'
@@ -42,7 +41,7 @@ export class LampiranCtrl implements Screen {
       const outcome = await request(this.app, GET, () => this.app.data.lampiran(this.apiKey, this.DocId))
       if (!outcome) return
       if (!outcome.ok) return this.failed()
-      const answer = asRecord<AttachmentAnswer>(outcome.body)
+      const answer = recordOf(outcome)
       if (answer === undefined) return this.failed(CONNECTION_FAILED)
       if (answer.error === true) return
       if (answer.type === 'pdf') return await this.openPdf()

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { asRecord, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
-import type { RoleAnswer, UserRecord } from '@kenara/protocol'
+import { CONNECTION_FAILED, isRefusal, messageOf, type Outcome, recordOf } from '../../services/outcome'
+import type { UserRecord } from '@kenara/protocol'
 import type { UserAuth } from '../../services/SessionStore'
 import type { AppContext, Screen } from '../../shell/types'
 import { LOGIN_FAILED, REGISTER_FAILED } from '../../shared/messages'
@@ -75,9 +75,9 @@ export class LoginCtrl implements Screen {
   }
 
   /** Stores the session from a sign-in or registration answer, asks for the roles, opens home. */
-  private signedIn(outcome: Outcome, entries: LoginEntries, afterRoles: () => void): void {
+  private signedIn(outcome: Outcome<UserRecord>, entries: LoginEntries, afterRoles: () => void): void {
     const { ui, session, auth, nav } = this.app
-    const record = asRecord<UserRecord>(outcome.body)
+    const record = recordOf(outcome)
     const apiKey = record?.api_key
     if (!record || isRefusal(record) || typeof apiKey !== 'string' || apiKey === '') {
       // A refusal, or an answer that cannot start a session.
@@ -88,7 +88,7 @@ export class LoginCtrl implements Screen {
     session.set('userAuth', remembered(entries))
     session.set('apiKey', apiKey)
     void auth.peranan(apiKey).then((roles) => {
-      const answer = roles.ok ? asRecord<RoleAnswer>(roles.body) : undefined
+      const answer = roles.ok ? recordOf(roles) : undefined
       if (!answer || isRefusal(answer)) return
       if (Array.isArray(answer.role)) session.set('role', answer.role)
       afterRoles()

@@ -1,5 +1,12 @@
 import { reactive } from 'vue'
-import { asRecord, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
+import {
+  asRecord,
+  CONNECTION_FAILED,
+  isRefusal,
+  messageOf,
+  type Outcome,
+  recordOf,
+} from '../../services/outcome'
 import {
   DECISION,
   type ApprovalDetail,
@@ -80,7 +87,7 @@ export class LulusPermohonanCtrl implements Screen {
       this.app.data.perincian(key, this.id),
     )
     if (!outcome) return
-    const record = outcome.ok ? asRecord<ApprovalDetail>(outcome.body) : undefined
+    const record = outcome.ok ? recordOf(outcome) : undefined
     if (record && !isRefusal(record)) {
       this.state.perincian = record
       return

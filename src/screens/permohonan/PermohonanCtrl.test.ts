@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Platform } from '../../platform/Platform'
-import type { DocumentRecord, OfficerRecord } from '@kenara/protocol'
+import type { OfficerRecord } from '@kenara/protocol'
+import type { DocumentRecord } from '../../services/application'
 import { MemoryStorage } from '../../platform/FakePlatform'
 import { FormDraftStore } from '../../services/FormDraftStore'
 import { settle, testContext, type TestContext } from '../../testing/fakes'

@@ -1,14 +1,8 @@
 import { format, isValid } from 'date-fns'
 import { reactive } from 'vue'
-import { asRecord, clipped, CONNECTION_FAILED, isRefusal, messageOf } from '../../services/outcome'
-import type {
-  DefaultApprover,
-  DocumentRecord,
-  OfficerRecord,
-  Permohonan,
-  UploadResult,
-  Value,
-} from '@kenara/protocol'
+import { asRecord, clipped, CONNECTION_FAILED, isRefusal, messageOf, recordOf } from '../../services/outcome'
+import type { DefaultApprover, OfficerRecord, UploadResult, Value } from '@kenara/protocol'
+import type { DocumentRecord, Permohonan } from '../../services/application'
 import type { AppContext, Entry, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
 import { firstMissing, touched } from './missingField'
@@ -227,7 +221,7 @@ export class PermohonanCtrl implements Screen {
       return
     }
     if (isRefusal(outcome.body)) return
-    const approver = asRecord<DefaultApprover>(outcome.body)
+    const approver = recordOf(outcome)
     if (!approver) {
       ui.alert(CONNECTION_FAILED)
       return

@@ -5,7 +5,8 @@
 import { format, isValid } from 'date-fns'
 import { watch } from 'vue'
 import type { FormDraft, FormDraftStore } from '../../services/FormDraftStore'
-import type { DocumentRecord, OfficerRecord, UserRecord, Value } from '@kenara/protocol'
+import type { OfficerRecord, UserRecord, Value } from '@kenara/protocol'
+import type { DocumentRecord } from '../../services/application'
 import type { AppContext } from '../../shell/types'
 import { touched, type FormFields } from './missingField'
 

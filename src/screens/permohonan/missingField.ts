@@ -1,7 +1,7 @@
 // The line under "HANTAR" that says, while it is disabled, what the form still lacks: the
 // first missing or wrong field, in the order the form shows them.
 
-import type { DocumentRecord } from '@kenara/protocol'
+import type { DocumentRecord } from '../../services/application'
 
 export const MISSING = {
   date: 'Sila pilih tarikh keluar pejabat.',

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { asRecord, CONNECTION_FAILED, isRefusal, type Outcome } from '../../services/outcome'
+import { CONNECTION_FAILED, isRefusal, type Outcome, recordOf } from '../../services/outcome'
 import type { CurrentApplication, PersonalAnswer, PhotoAnswer } from '@kenara/protocol'
 import type { AlertHandle, AppContext, Screen } from '../../shell/types'
 import { PHOTO_FAILED } from '../../shared/messages'
@@ -71,19 +71,22 @@ export class PersonalCtrl implements Screen {
     ]).then(() => undefined)
   }
 
-  private photoAnswered(outcome: Outcome) {
+  private photoAnswered(outcome: Outcome<PhotoAnswer>) {
     if (outcome.ok) {
       if (isRefusal(outcome.body)) return
-      const photo = asRecord<PhotoAnswer>(outcome.body)?.photo
+      const photo = recordOf(outcome)?.photo
       if (typeof photo === 'string') this.state.userImage = photo
       return
     }
     this.photoAlert = this.app.ui.alert(outcome.status === 401 ? expiredText('logout') : PHOTO_FAILED)
   }
 
-  private recordAnswered<T extends object>(outcome: Outcome, keep: (record: Partial<T> | undefined) => void) {
+  private recordAnswered<T extends object>(
+    outcome: Outcome<T>,
+    keep: (record: Partial<T> | undefined) => void,
+  ) {
     if (outcome.ok) {
-      keep(asRecord<T>(outcome.body))
+      keep(recordOf(outcome))
       return
     }
     this.app.ui.alert(CONNECTION_FAILED)

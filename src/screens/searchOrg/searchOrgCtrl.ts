@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue'
-import { asList, CONNECTION_FAILED, type Outcome } from '../../services/outcome'
+import { CONNECTION_FAILED, type Outcome, listOf } from '../../services/outcome'
 import type { OrganisationUnit } from '@kenara/protocol'
 import type { AppContext, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
@@ -34,7 +34,7 @@ export class searchOrgCtrl implements Screen {
     const outcome = await request(this.app, { expiry: 'login', indicator: false }, (key) =>
       this.app.data.organization(key, agency),
     )
-    const units = outcome?.ok ? asList<PickerUnit>(outcome.body) : undefined
+    const units = outcome?.ok ? listOf(outcome) : undefined
     if (units === undefined) {
       this.app.ui.loading.hide()
       if (outcome) this.app.ui.alert(CONNECTION_FAILED)
@@ -56,7 +56,7 @@ export class searchOrgCtrl implements Screen {
       asked.set(unit.id, request)
     }
     const outcome = await request
-    const children = outcome.ok ? asList<OrganisationUnit>(outcome.body) : undefined
+    const children = outcome.ok ? listOf(outcome) : undefined
     if (children !== undefined) unit.child = children
   }
 

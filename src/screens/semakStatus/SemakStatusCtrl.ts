@@ -1,7 +1,7 @@
 import { trackScreen } from '../../platform/Platform'
 import { format } from 'date-fns'
 import { reactive } from 'vue'
-import { asList, clippedTexts, CONNECTION_FAILED } from '../../services/outcome'
+import { clippedTexts, CONNECTION_FAILED, listOf } from '../../services/outcome'
 import type { ApplicationRow } from '@kenara/protocol'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
@@ -66,7 +66,7 @@ export class SemakStatusCtrl implements Screen {
         this.app.data.semakPermohonan(key, format(StartDate, 'yyyy-MM-dd'), format(EndDate, 'yyyy-MM-dd')),
     )
     if (!outcome) return
-    const rows = outcome.ok ? asList<ApplicationRow>(outcome.body) : undefined
+    const rows = outcome.ok ? listOf(outcome) : undefined
     if (rows === undefined) {
       this.app.ui.alert(CONNECTION_FAILED)
       return

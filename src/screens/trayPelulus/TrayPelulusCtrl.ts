@@ -1,6 +1,6 @@
 import { trackScreen } from '../../platform/Platform'
 import { reactive, ref, toRaw } from 'vue'
-import { asList, CONNECTION_FAILED, isRefusal, messageOf, type Outcome } from '../../services/outcome'
+import { CONNECTION_FAILED, isRefusal, messageOf, type Outcome, listOf } from '../../services/outcome'
 import { DECISION, type Decision, type TrayRow } from '@kenara/protocol'
 import type { AppContext, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
@@ -68,7 +68,7 @@ export class TrayPelulusCtrl implements Screen {
       this.app.data.senaraiPermohonan(key),
     )
     if (!outcome) return
-    const rows = outcome.ok ? asList<TrayRow>(outcome.body) : undefined
+    const rows = outcome.ok ? listOf(outcome) : undefined
     if (rows) {
       this.state.senaraiPermohonan = rows.map((row) => ({ ...row, Selected: row.Selected === true }))
       this.app.trayCount?.seen(rows.length)

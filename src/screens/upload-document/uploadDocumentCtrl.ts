@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { PICTURE_QUALITY } from '../../config/config'
 import type { PickedFile } from '../../platform/Platform'
-import type { DocumentRecord } from '@kenara/protocol'
+import type { DocumentRecord } from '../../services/application'
 import type { AppContext, Screen } from '../../shell/types'
 import { DOCUMENT_INCOMPLETE } from '../../shared/messages'
 
