@@ -16,6 +16,7 @@ export default tseslint.config(
       'bench/baseline/dist/**',
       'bench/baseline-login/dist/**',
       'bench/results/**',
+      'protocol/.rename-*/**',
     ],
   },
   ...tseslint.configs.recommended,

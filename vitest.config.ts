@@ -15,6 +15,8 @@ export default defineConfig({
         extends: true,
         test: { name: 'app', include: ['src/**/*.test.ts', 'admin/**/*.test.ts', 'bench/**/*.test.ts'] },
       },
+      // Type-checks both sides against altered copies of the protocol.
+      { extends: true, test: { name: 'protocol', include: ['protocol/**/*.test.ts'], testTimeout: 120_000 } },
       {
         extends: true,
         test: {
