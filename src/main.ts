@@ -37,7 +37,8 @@ async function start(): Promise<void> {
   const config = configFromBuild()
   const platform = await createPlatform()
   const connection = new Connectivity(window)
-  const api = new Api(new HttpClient(connection.watch((input, init) => fetch(input, init))), config)
+  const http = new HttpClient(connection.watch((input, init) => fetch(input, init)))
+  const api = new Api(http, config)
   const loaded = await SessionStore.load(platform.storage, platform.secureStorage)
   // Reactive, so the left menu follows a role list stored after it was drawn.
   const session = reactive(loaded) as SessionStore

@@ -199,6 +199,31 @@ export const endpoints = {
     path: '/dashboardIndividu',
     answer: answer<W.MonthTotal[]>(),
   }),
+  /** The server's push key and the kinds of device it reaches. */
+  pemberitahuan: endpoint({
+    method: 'GET',
+    base: 'out',
+    path: '/pemberitahuan',
+    answer: answer<W.PushAnswer>(),
+  }),
+  langgan: endpoint({
+    method: 'POST',
+    base: 'out',
+    path: '/pemberitahuan/langgan',
+    form: form({
+      endpoint: field('alamat langganan'),
+      p256dh: field('kunci langganan'),
+      auth: field('kunci langganan'),
+    }),
+    answer: answer<W.Envelope>(),
+  }),
+  henti: endpoint({
+    method: 'POST',
+    base: 'out',
+    path: '/pemberitahuan/henti',
+    form: form({ endpoint: field('alamat langganan') }),
+    answer: answer<W.Envelope>(),
+  }),
 } as const satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -73,9 +73,10 @@ export class DataServices {
     } catch {
       return NOT_SENT
     }
+    const type = bytes.type || (picture.endsWith('.pdf') ? 'application/pdf' : 'image/jpeg')
     return this.api.send('upload', apiKey, {
       form: { namaFail: document.namaFail, keterangan: document.keterangan },
-      file: { name: picture, content: bytes.type ? bytes : new Blob([bytes], { type: 'image/jpeg' }) },
+      file: { name: picture, content: bytes.type ? bytes : new Blob([bytes], { type }) },
     })
   }
 

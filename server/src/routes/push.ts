@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { field } from './form.js'
+import { route } from './endpoint.js'
 import { refuse } from '../plugins/errors.js'
 import type { Context } from '../plugins/context.js'
 import { allowedEndpoint } from '../push/service.js'
 import { dropDevices } from '../jobs/push.js'
-import type * as Wire from '@kenara/protocol'
+import { endpoints } from '@kenara/protocol'
 
 const NOT_AVAILABLE = 'Pemberitahuan tidak disediakan oleh pelayan ini.'
 const MAX_ENDPOINT = 1000
@@ -23,16 +23,14 @@ export function pushRoutes(app: FastifyInstance, ctx: Context) {
     return ctx.push
   }
 
-  app.get('/pemberitahuan', async () => {
+  route(app, endpoints.pemberitahuan, async () => {
     const { publicKey, kinds } = push()
-    return { error: false, publicKey, kinds } satisfies Wire.PushAnswer
+    return { error: false, publicKey, kinds }
   })
 
-  app.post('/pemberitahuan/langgan', async (req) => {
+  route(app, endpoints.langgan, async (req) => {
     const { hosts } = push()
-    const endpoint = field(req, 'endpoint', 'alamat langganan', true) as string
-    const p256dh = field(req, 'p256dh', 'kunci langganan', true) as string
-    const auth = field(req, 'auth', 'kunci langganan', true) as string
+    const { endpoint, p256dh, auth } = req.body
     if (endpoint.length > MAX_ENDPOINT || !allowedEndpoint(endpoint, hosts))
       throw refuse('Alamat langganan pemberitahuan tidak sah.')
     const point = keyBytes(p256dh)
@@ -75,12 +73,12 @@ export function pushRoutes(app: FastifyInstance, ctx: Context) {
         old.map((o) => o.id),
       )
     })
-    return { error: false, message: 'Pemberitahuan dihidupkan.' } satisfies Wire.Envelope
+    return { error: false, message: 'Pemberitahuan dihidupkan.' }
   })
 
-  app.post('/pemberitahuan/henti', async (req) => {
+  route(app, endpoints.henti, async (req) => {
     push()
-    const endpoint = field(req, 'endpoint', 'alamat langganan', true) as string
+    const { endpoint } = req.body
     const mine = await db
       .selectFrom('push_subscriptions')
       .select('id')
@@ -93,6 +91,6 @@ export function pushRoutes(app: FastifyInstance, ctx: Context) {
         mine.map((d) => d.id),
       ),
     )
-    return { error: false, message: 'Pemberitahuan dimatikan.' } satisfies Wire.Envelope
+    return { error: false, message: 'Pemberitahuan dimatikan.' }
   })
 }
