@@ -14,7 +14,7 @@ import { ImportError, faultText, importDirectory, type DirectorySource } from '.
 import { ROLE } from '../store/officers.js'
 import { hashKey, newApiKey, verifyPassword } from '../security.js'
 import { parseDate, stampText } from '../time.js'
-import { cleanText, field } from './form.js'
+import { cleanText, readField } from './form.js'
 import { normaliseIc } from './auth.js'
 
 // The administration console's own API, under /admin/api. Its keys are console keys only: a key
@@ -54,8 +54,9 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   app.post('/login', async (req) => {
-    const icText = field(req, 'icno', 'No. KP', false)
-    const password = field(req, 'password', 'katalaluan', false)
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const icText = readField(body.icno, 'No. KP', false)
+    const password = readField(body.password, 'katalaluan', false)
     if (!icText || !password) throw refuse('Sila masukkan No. KP dan katalaluan.')
     const icno = normaliseIc(icText)
     const address = req.ip
