@@ -63,6 +63,8 @@ test('the location notice sits above the tray bar, which takes its taps', async 
   await tray.approveButton.click()
   await expect.poll(() => decisions.length).toBe(1)
   await shell.closeAlert('Permohonan telah diluluskan.')
+  // The alert's close reloads the tray: a reload still under way when the page closes is let go.
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
 })
 
 test('a toast can be swiped away, and a tap on its text reaches the control beneath', async ({ page }) => {
