@@ -1,12 +1,6 @@
-// Ionic core's overlay and menu controllers, in a module of their own: loaded with the first
-// overlay or menu, so their code (and the framework delegate under them) is not part of the
-// first chunk. Their look comes with them.
+// Ionic core's overlay controllers, in a module of their own: loaded with the first overlay,
+// so their code (and the framework delegate under them) is not part of the first chunk. Their
+// look comes with them. The side menus open through their own elements (SideMenus).
 import '../../theme/overlays.css'
 
-export {
-  alertController,
-  loadingController,
-  menuController,
-  modalController,
-  toastController,
-} from '@ionic/core/components'
+export { alertController, loadingController, modalController, toastController } from '@ionic/core/components'

@@ -5,7 +5,7 @@
 
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components'
 
-/** Ionic's overlay and menu controllers, loaded at their first use. */
+/** Ionic's overlay controllers, loaded at their first use. */
 export const ionicControllers = () => import('./ionicControllers')
 
 const alertElement = () => import('@ionic/core/components/ion-alert.js')
