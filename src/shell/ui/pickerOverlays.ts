@@ -51,6 +51,22 @@ function labelledInMalay(el: HTMLElement & { componentOnReady?(): Promise<unknow
   })
 }
 
+/** A thumb's 44 × 44 px for the picker's own buttons and days, drawn inside its shadow tree. */
+const THUMB_SIZED = `
+  ion-button { min-height: 44px !important; min-width: 44px !important; }
+  .calendar-day, .calendar-month-year-toggle { min-width: 44px; min-height: 44px; }
+`
+
+function thumbSized(el: HTMLElement & { componentOnReady?(): Promise<unknown> }): void {
+  void (el.componentOnReady?.() ?? Promise.resolve()).then(() => {
+    const root = el.shadowRoot
+    if (!root || typeof CSSStyleSheet === 'undefined') return
+    const sheet = new CSSStyleSheet()
+    sheet.replaceSync(THUMB_SIZED)
+    root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet]
+  })
+}
+
 /** A date or time picker in a modal, with its OK and Batal buttons. */
 async function pickerModal(props: Record<string, unknown>, cssClass: string, title?: string) {
   const [modal, datetime, { modalController }] = await Promise.all([
@@ -63,6 +79,7 @@ async function pickerModal(props: Record<string, unknown>, cssClass: string, tit
   const picker = document.createElement('ion-datetime')
   Object.assign(picker, { locale: 'ms-MY', showDefaultButtons: true, ...PICKER_TEXTS, ...props })
   labelledInMalay(picker)
+  thumbSized(picker)
   // Which field the picker sets, in its header.
   if (title) {
     const heading = document.createElement('span')
