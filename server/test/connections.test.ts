@@ -245,6 +245,51 @@ describe('bodies that stall', () => {
   )
 })
 
+describe('a storm of reconnections', () => {
+  it('serves nearly every new client while held connections reconnect as fast as they are closed', async () => {
+    const patient = await server({
+      connections: { ...LIMITS, headersTimeoutMs: 20_000, requestTimeoutMs: 30_000, idleTimeoutMs: 30_000 },
+    })
+    let storming = true
+    const live = new Set<net.Socket>()
+    try {
+      await patient.app.listen({ port: 0, host: '127.0.0.1' })
+      const at = (patient.app.server.address() as net.AddressInfo).port
+      let connections = 0
+      const again = (kind: 'idle' | 'half-sent' | 'slow-body') => {
+        if (!storming || connections > 50_000) return
+        connections++
+        const h = hold(kind, at)
+        live.add(h.socket)
+        h.socket.once('close', () => {
+          live.delete(h.socket)
+          setImmediate(() => again(kind))
+        })
+      }
+      for (const kind of ['idle', 'half-sent', 'slow-body'] as const)
+        for (let i = 0; i < 200; i++) again(kind)
+      await new Promise((r) => setTimeout(r, 300))
+      // 40 new clients over 2 s, each on a fresh connection, never retried.
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, async (_, i) => {
+          await new Promise((r) => setTimeout(r, i * 50))
+          return newClient(0, at).then(
+            (a) => a.status,
+            () => 0,
+          )
+        }),
+      )
+      expect(connections).toBeGreaterThan(600 + 500)
+      // The measured figure is far better (npm run load:connections); the bound leaves room for a loaded machine.
+      expect(answers.filter((status) => status === 401).length).toBeGreaterThanOrEqual(36)
+    } finally {
+      storming = false
+      live.forEach((socket) => socket.destroy())
+      await patient.app.close()
+    }
+  }, 20_000)
+})
+
 describe('requests that Node refuses before routing', () => {
   const raw = (text: string) =>
     new Promise<string>((resolve) => {

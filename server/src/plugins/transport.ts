@@ -104,7 +104,7 @@ export function capConnections(
   const read = (socket: Socket) => socket.bytesRead
 
   const cut = (socket: Socket, a: Arriving) => {
-    arriving.delete(socket)
+    forget(socket)
     if (a.res.headersSent) socket.destroy()
     else refuse(socket, TOO_SLOW)
   }
@@ -126,20 +126,47 @@ export function capConnections(
     return found
   }
 
+  const forget = (socket: Socket) => {
+    open.delete(socket)
+    waiting.delete(socket)
+    arriving.delete(socket)
+  }
+  // Connections that came in since the last trim, newest last, and the trim each came before.
+  let arrived: Socket[] = []
+  const bornBefore = new WeakMap<Socket, number>()
+  let trims = 0
+  const eligible = (turn: number) => {
+    for (const socket of waiting) if ((bornBefore.get(socket) ?? 0) < turn - 1) return socket
+    return undefined
+  }
+  // Run once the connections of this turn of the event loop are in. A connection is given way
+  // only once it has had a turn to be read: a new client's request, already on its way, is read
+  // first and it no longer counts as waiting, while those that sent nothing by then do.
+  const trim = () => {
+    const fresh = arrived
+    arrived = []
+    const turn = trims++
+    while (open.size > limits.maxConnections) {
+      const oldest = eligible(turn)
+      const slow = oldest ? undefined : slowest(clock())
+      const victim = oldest ?? slow?.[0] ?? fresh.pop()
+      if (!victim) break
+      if (slow) cut(...slow)
+      else {
+        forget(victim)
+        victim.destroy()
+      }
+    }
+  }
+
   server.on('connection', (socket: Socket) => {
     open.add(socket)
     waiting.add(socket)
-    socket.once('close', () => {
-      open.delete(socket)
-      waiting.delete(socket)
-      arriving.delete(socket)
-    })
+    bornBefore.set(socket, trims)
+    socket.once('close', () => forget(socket))
     if (open.size <= limits.maxConnections) return
-    const oldest = waiting.values().next().value
-    if (oldest && oldest !== socket) return oldest.destroy()
-    const slow = slowest(clock())
-    if (slow) return cut(...slow)
-    socket.destroy()
+    if (!arrived.length) setImmediate(trim)
+    arrived.push(socket)
   })
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const socket = req.socket
