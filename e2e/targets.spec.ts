@@ -1,7 +1,9 @@
 // Every control of every screen, in light and dark mode, offers a thumb at least 44 × 44 px:
 // a walk over the tours that lists each smaller one.
 import { expect, test, type Page } from '@playwright/test'
-import { TOURS } from './support/tour'
+import { PermohonanPage } from './pages/PermohonanPage'
+import { signIn } from './support/login'
+import { ACCOUNTS, TOURS } from './support/tour'
 
 test.describe.configure({ mode: 'parallel' })
 
@@ -32,8 +34,8 @@ function smallTargets(page: Page, screen: string): Promise<string[]> {
         '[role=link]',
       ].join(',')
       const roots: (Document | ShadowRoot)[] = [document]
-      // Overlays draw their buttons in their shadow roots.
-      for (const overlay of document.querySelectorAll('ion-toast, ion-alert'))
+      // Overlays and pickers draw their buttons in their shadow roots.
+      for (const overlay of document.querySelectorAll('ion-toast, ion-alert, ion-datetime'))
         if (overlay.shadowRoot) roots.push(overlay.shadowRoot)
       const found: string[] = []
       for (const root of roots) {
@@ -78,3 +80,22 @@ for (const scheme of ['light', 'dark'] as const) {
     }
   })
 }
+
+test('the date and time pickers offer 44 × 44 px buttons and days', async ({ page }) => {
+  const shell = await signIn(page, ACCOUNTS.officer.icno, 'kenara123')
+  await shell.menu('Mohon Keluar Pejabat')
+  const form = new PermohonanPage(page)
+  await form.expectShown()
+  const found: string[] = []
+  const modal = page.locator('ion-modal:visible')
+  await form.dateLine.click()
+  await expect(modal.locator('ion-datetime.datetime-ready')).toBeVisible()
+  found.push(...(await smallTargets(page, 'date picker')))
+  await modal.getByRole('button', { name: 'Batal' }).click()
+  await expect(modal).toHaveCount(0)
+  await form.screen.locator('ion-item').filter({ hasText: 'Tempoh (Dari)' }).click()
+  await expect(form.timePicker).toBeVisible()
+  // The wheels' rows scroll under the thumb rather than take taps: only the buttons count.
+  found.push(...(await smallTargets(page, 'time picker')).filter((t) => !t.includes('<div>')))
+  expect(found, found.join('\n')).toEqual([])
+})

@@ -51,10 +51,14 @@ function labelledInMalay(el: HTMLElement & { componentOnReady?(): Promise<unknow
   })
 }
 
-/** A thumb's 44 × 44 px for the picker's own buttons and days, drawn inside its shadow tree. */
+/**
+ * A thumb's 44 × 44 px for the picker's own buttons and days, inside its shadow tree; "important"
+ * because Ionic adopts its own sheet after this one.
+ */
 const THUMB_SIZED = `
   ion-button { min-height: 44px !important; min-width: 44px !important; }
-  .calendar-day, .calendar-month-year-toggle { min-width: 44px; min-height: 44px; }
+  :host .calendar-day, .calendar-month-year-toggle { min-width: 44px !important; min-height: 44px !important; }
+  :host .calendar-day-wrapper { padding-inline: 0 !important; }
 `
 
 function thumbSized(el: HTMLElement & { componentOnReady?(): Promise<unknown> }): void {
