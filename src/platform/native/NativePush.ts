@@ -7,12 +7,13 @@ import type { PushDevice, PushNotifications as Push, PushPermission } from '../P
 export function nativePush(kind: 'android' | 'ios'): Push {
   const listeners = new Set<(address: string) => void>()
   let pending: string | undefined
-  void PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
+  // A build without the plugin's native side refuses the listener: no taps to hear then.
+  PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
     const address: unknown = action.notification.data?.address
     if (typeof address !== 'string' || !address) return
     if (listeners.size === 0) pending = address
     for (const listener of listeners) listener(address)
-  })
+  }).catch(() => {})
 
   return {
     kind: kind === 'ios' ? 'apns' : 'fcm',
