@@ -136,11 +136,11 @@ export function capConnections(
   const bornBefore = new WeakMap<Socket, number>()
   let trims = 0
   const eligible = (turn: number) => {
-    for (const socket of waiting) if ((bornBefore.get(socket) ?? 0) < turn - 1) return socket
+    for (const socket of waiting) if ((bornBefore.get(socket) ?? 0) < turn - 2) return socket
     return undefined
   }
   // Run once the connections of this turn of the event loop are in. A connection is given way
-  // only once it has had a turn to be read: a new client's request, already on its way, is read
+  // only once it has had two turns to be read: a new client's request, already on its way, is read
   // first and it no longer counts as waiting, while those that sent nothing by then do.
   const trim = () => {
     const fresh = arrived
