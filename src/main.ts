@@ -33,12 +33,7 @@ import type { AppContext, Screen } from './shell/types'
 import { IonicUI } from './shell/ui/IonicUI'
 import { warmOverlaysOnFirstInput } from './shell/ui/ionicOverlays'
 
-/** Lets the browser run other tasks (input, paint) between two long pieces of the start-up. */
-const yieldToBrowser = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
-
 async function start(): Promise<void> {
-  // The first chunk's own evaluation is one long task already: the start-up runs in another.
-  await yieldToBrowser()
   const config = configFromBuild()
   const platform = await createPlatform()
   const connection = new Connectivity(window)
@@ -100,7 +95,6 @@ async function start(): Promise<void> {
   // Mounted once the platform is ready, when the launch screen has already moved on to the login
   // screen: the first paint draws that one only, not the launch screen it replaces at once.
   await platform.ready()
-  await yieldToBrowser()
   app.mount('#app')
   warmOverlaysOnFirstInput(window)
   // The offline-ready web app: only a production build in a browser, never inside the native shell.
