@@ -1,14 +1,13 @@
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { backup, BackupError, restore } from '../src/store/backup.js'
 import { documentJpeg } from '../src/media.js'
-import { IC, multipart, out, server, type TestServer } from './helpers.js'
+import { IC, multipart, out, server, type TestServer, freePort } from './helpers.js'
 
 let dir: string
 beforeEach(() => {
@@ -164,14 +163,6 @@ describe('backup and restore', { timeout: 30_000 }, () => {
 })
 
 const digest = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex')
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as net.AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
 
 describe('restoring after a server was killed', { timeout: 60_000 }, () => {
   it('is accepted: the lock of a killed server is gone, and what it wrote is set aside whole', async () => {

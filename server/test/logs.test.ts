@@ -2,11 +2,10 @@
 // its id, client and account, and never a secret.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ENGINE, IC } from './helpers.js'
+import { ENGINE, IC, freePort } from './helpers.js'
 
 const PASSWORD = 'log-rahsia-99'
 let dir: string
@@ -14,14 +13,6 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kenara-log-'))
 })
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as net.AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
 
 async function start(port: number, env: Record<string, string> = {}) {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

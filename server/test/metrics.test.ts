@@ -1,10 +1,9 @@
 // /metrics for the operator's Prometheus: figures that move with the traffic, and never open to
 // whoever finds the server.
-import net from 'node:net'
 import os from 'node:os'
 import { afterEach, describe, expect, it } from 'vitest'
 import { readSettings } from '../src/settings.js'
-import { ENGINE, IC, server, type TestServer } from './helpers.js'
+import { ENGINE, IC, server, type TestServer, freePort } from './helpers.js'
 
 const TOKEN = 'rahsia-metrik-0123456789'
 let s: TestServer | undefined
@@ -12,14 +11,6 @@ afterEach(async () => {
   await s?.app.close()
   s = undefined
 })
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as net.AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
 
 /** The value of one series in the text format, 0 when it is not there yet. */
 function figure(text: string, series: string): number {

@@ -3,23 +3,14 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { documentJpeg } from '../src/media.js'
-import { ENGINE, IC, multipart, out } from './helpers.js'
+import { ENGINE, IC, multipart, out, freePort } from './helpers.js'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const PASSWORD = 'jaga-rahsia'
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as net.AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
 
 /** Whether any process of the group is still alive. */
 function groupAlive(pgid: number): boolean {
