@@ -1,3 +1,5 @@
+import js from '@eslint/js'
+import globals from 'globals'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
@@ -19,7 +21,8 @@ export default tseslint.config(
       'protocol/.rename-*/**',
     ],
   },
-  ...tseslint.configs.recommended,
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   ...pluginVue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
@@ -45,9 +48,32 @@ export default tseslint.config(
       },
     },
     rules: {
+      // TypeScript itself knows every name; the core rule does not know the DOM's or Ionic's types.
+      'no-undef': 'off',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      // Still to clear, file by file (mostly tests reading JSON answers, and Fastify's async
+      // handlers that need no await); every other rule of the type-checked set holds.
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/unbound-method': 'off',
     },
+  },
+  {
+    // Vue's reactive() infers its state from the object given: the rule takes the assertions that
+    // type that state for needless, and its fix widens the state's types.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'admin/**/*.ts', 'admin/**/*.vue'],
+    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
+  },
+  {
+    // Scripts, configs and the service worker's own files are plain JavaScript: no type information.
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
     // Device plugins are reached only through the platform layer.

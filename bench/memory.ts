@@ -95,7 +95,7 @@ export async function roundAddresses(page: Page, apiKey: string): Promise<string
       headers: { Authorization: apiKey },
       credentials: 'include',
     })
-    const rows = res.ok ? ((await res.json()) as { TrxListId?: unknown }[]) : []
+    const rows = res.ok ? ((await res.json()) as { TrxListId?: string | number }[]) : []
     return rows.length && Array.isArray(rows) ? String(rows[0].TrxListId ?? '') : undefined
   }, apiKey)
   const addresses = [

@@ -5,9 +5,9 @@ import { loadingGone, openByAddress } from './browser'
 import { median, type Figure } from './table'
 
 interface TrayRowRef {
-  TrxListId: unknown
-  OOAppNo: unknown
-  COID: unknown
+  TrxListId?: string | number
+  OOAppNo?: string | number
+  COID?: string | number
 }
 
 /**

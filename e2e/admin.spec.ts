@@ -126,7 +126,7 @@ test('an administrator imports, resets a password, deactivates an officer and do
     page.getByRole('button', { name: 'Muat Turun CSV' }).click(),
   ])
   expect(download.suggestedFilename()).toBe('jejak-audit.csv')
-  const csv = fs.readFileSync((await download.path())!, 'utf8')
+  const csv = fs.readFileSync(await download.path(), 'utf8')
   expect(csv.split('\r\n')[0]).toBe('at,kind,actor_icno,subject_icno,address,outcome,detail')
   expect(csv).toContain(`,deactivate,${ADMIN},${TWO},`)
   expect(csv).toContain(`,sign_in,,${TWO},`)

@@ -83,6 +83,8 @@ interface Own {
 // The server and the push service stand-in of this file, on free ports, once per worker.
 const test = base.extend<{ own: Own }, { ownWorker: Own }>({
   ownWorker: [
+    // Playwright reads a fixture's needs from its first parameter's pattern: this one needs none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'kenara-e2e-push-'))
       const push = await pushService(dir)

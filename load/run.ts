@@ -196,7 +196,9 @@ async function approverJourney(client: number, round: number, keyOf: KeyOf) {
   // Each approver client decides only its own share of the tray, so no two race for a row.
   const row = tray.find((r) => Number(r.TrxListId) % APPROVERS === client)
   if (row) {
-    const detail = (await call('perincian', `/out/perincian/${row.TrxListId}`, { key })) as Json
+    const detail = (await call('perincian', `/out/perincian/${row.TrxListId as string | number}`, {
+      key,
+    })) as Json
     const status = round % 3 === 0 ? 2 : 1
     await call('lulusPermohonan', '/out/lulusPermohonan', {
       key,
@@ -211,7 +213,9 @@ async function approverJourney(client: number, round: number, keyOf: KeyOf) {
   }
   const board = (await call('dashboard', '/out/dashboard', { key, form: { outDate: inDays(0) } })) as Json[]
   const someone = board[(client * 37 + round) % Math.max(1, board.length)]
-  await call('get_gps', `/out/get_gps/${someone?.COID ?? 5001}`, { key })
+  await call('get_gps', `/out/get_gps/${String((someone?.COID as string | number | undefined) ?? 5001)}`, {
+    key,
+  })
 }
 
 type Journey = (c: number, r: number, keyOf: KeyOf) => Promise<void>
@@ -368,7 +372,7 @@ async function main() {
     )
   process.once('SIGINT', () => void stopServers().then(() => process.exit(130)))
   const where = DATABASE_URL ? 'PostgreSQL' : 'SQLite'
-  let ok = false
+  let ok: boolean
   try {
     console.log(`Menyediakan ${INSTANCES} pelayan (seed large, ${where}) di ${BASES.join(', ')} ...`)
     await Promise.all(servers.map((server, i) => waitUp(server, BASES[i])))

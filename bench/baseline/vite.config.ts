@@ -3,11 +3,11 @@
 // The app's other plugins (the installable-app manifest and service worker) make files a blank
 // app does not have.
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type PluginOption, type UserConfig } from 'vite'
+import { defineConfig, type PluginOption } from 'vite'
 import app from '../../vite.config'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
-const shared = app as UserConfig
+const shared = app
 
 const SHARED_PLUGINS = new Set(['vite:vue', 'kenara:precompress', 'kenara:ion-app-imports'])
 

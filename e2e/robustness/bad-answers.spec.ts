@@ -541,7 +541,7 @@ class Sessions {
 const test = base.extend<object, { sessions: Sessions; ids: Ids }>({
   sessions: [
     async ({ browser }, use, workerInfo) => {
-      const sessions = new Sessions(browser, workerInfo.project.use as Record<string, unknown>)
+      const sessions = new Sessions(browser, workerInfo.project.use)
       await use(sessions)
       await sessions.close()
       writeMatrix(workerInfo.project.outputDir)
@@ -662,7 +662,7 @@ async function runCase(page: Page, errors: string[], req: RequestCase, a: Answer
   errors.length = 0
   let answered!: () => void
   const done = new Promise<void>((r) => (answered = r))
-  let real: Json | undefined
+  let real: Json
   let seen = 0
   await page.route(req.url, async (route) => {
     if (req.onlyFirst && seen++ > 0) return route.continue()
@@ -722,7 +722,7 @@ for (const req of REQUESTS) {
       let session: Session | undefined
       try {
         if (req.role === 'anonymous') {
-          session = await openSession(browser, test.info().project.use as Record<string, unknown>)
+          session = await openSession(browser, test.info().project.use)
         } else {
           session = await sessions.get(req.role)
         }
@@ -731,6 +731,7 @@ for (const req of REQUESTS) {
       } catch (err) {
         if (session) session.broken = true
         const why = `${(err as Error).message} ${session?.errors.join('; ') ?? ''}`
+          // eslint-disable-next-line no-control-regex -- terminal colour codes start with ESC
           .replace(/\x1b\[[0-9;]*m/g, '')
           .split('\n')
           .slice(0, 4)

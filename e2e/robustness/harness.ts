@@ -19,9 +19,9 @@ export async function guard(page: Page): Promise<string[]> {
   await page.exposeFunction('__kpRejected', (text: string) => errors.push(`unhandledrejection: ${text}`))
   await page.addInitScript(() => {
     window.addEventListener('unhandledrejection', (e) => {
-      const reason = e.reason as { message?: string } | undefined
+      const reason = e.reason as { message?: string } | string | undefined
       void (window as unknown as { __kpRejected(t: string): void }).__kpRejected(
-        String(reason?.message ?? reason),
+        typeof reason === 'object' ? String(reason.message) : String(reason),
       )
     })
   })

@@ -68,7 +68,7 @@ test('the password and the api key are kept out of sight', async ({ page }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open(info.name as string)
         req.onsuccess = () => resolve(req.result)
-        req.onerror = () => reject(req.error)
+        req.onerror = () => reject(req.error ?? new Error('IndexedDB'))
       })
       for (const store of Array.from(db.objectStoreNames)) {
         const tx = db.transaction(store, 'readonly')
@@ -77,7 +77,7 @@ test('the password and the api key are kept out of sight', async ({ page }) => {
             (req) =>
               new Promise<unknown[]>((resolve, reject) => {
                 req.onsuccess = () => resolve(req.result as unknown[])
-                req.onerror = () => reject(req.error)
+                req.onerror = () => reject(req.error ?? new Error('IndexedDB'))
               }),
           ),
         )

@@ -328,14 +328,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(
     async (scope) => {
       scope.addHook('onRequest', authenticate)
-      await selfRoutes(scope, ctx, 'profile')
+      selfRoutes(scope, ctx, 'profile')
     },
     { prefix: '/sivra_rest/profile' },
   )
   await app.register(
     async (scope) => {
       scope.addHook('onRequest', authenticate)
-      await selfRoutes(scope, ctx, 'self')
+      selfRoutes(scope, ctx, 'self')
     },
     { prefix: '/sivra_rest/self' },
   )
@@ -346,10 +346,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         reply.header('Cache-Control', 'no-store')
       })
       roleRoutes(scope)
-      await applicantRoutes(scope, ctx)
-      await approverRoutes(scope, ctx)
-      await managementRoutes(scope, ctx)
-      await pushRoutes(scope, ctx)
+      applicantRoutes(scope, ctx)
+      approverRoutes(scope, ctx)
+      managementRoutes(scope, ctx)
+      pushRoutes(scope, ctx)
     },
     { prefix: '/sivra_rest/out' },
   )

@@ -33,7 +33,7 @@ const dbPath = path.join(settings.dataDir, 'kenara.sqlite')
 const docsDir = path.join(settings.dataDir, 'documents')
 const where = { dbPath, host: settings.host, port: settings.port }
 const sqlite = !settings.databaseUrl
-let fresh = false
+let fresh: boolean
 // What a failed first start would leave behind, decided before anything is created.
 let created: string[] = []
 

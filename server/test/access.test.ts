@@ -12,11 +12,13 @@ beforeAll(async () => {
 afterAll(() => s.app.close())
 
 type Row = Record<string, unknown>
-const tray = async (who: string) => (await s.get(out('/senaraiPermohonan'), who)).json() as Row[]
+const tray = async (who: string) => (await s.get(out('/senaraiPermohonan'), who)).json<Row[]>()
 const sitiDetails = async () => {
-  const rows = (await s.get(out('/semakPermohonan/2000-01-01/2099-12-31'), key.officer)).json() as {
-    OOAppNo: string
-  }[]
+  const rows = (await s.get(out('/semakPermohonan/2000-01-01/2099-12-31'), key.officer)).json<
+    {
+      OOAppNo: string
+    }[]
+  >()
   return Promise.all(
     rows.map(async (r) => (await s.get(out(`/detailPermohonan/${r.OOAppNo}`), key.officer)).json()),
   )
@@ -38,9 +40,11 @@ describe('an officer', () => {
   })
 
   it('lists only their own applications in the status search', async () => {
-    const rows = (await s.get(out('/semakPermohonan/2000-01-01/2099-12-31'), key.officer2)).json() as {
-      OOAppNo: string
-    }[]
+    const rows = (await s.get(out('/semakPermohonan/2000-01-01/2099-12-31'), key.officer2)).json<
+      {
+        OOAppNo: string
+      }[]
+    >()
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.every((r) => r.OOAppNo.startsWith('1004/'))).toBe(true)
   })
@@ -78,7 +82,9 @@ describe('an approver', () => {
       OOAppNo: String(norainiRow.OOAppNo),
       COID: '1006',
     }
-    expect((await s.get(out(`/perincian/${norainiRow.TrxListId}`), key.approver)).statusCode).toBe(404)
+    expect((await s.get(out(`/perincian/${String(norainiRow.TrxListId)}`), key.approver)).statusCode).toBe(
+      404,
+    )
     const refused = await s.post(out('/lulusPermohonan'), fields, key.approver)
     expect(refused.statusCode).toBe(404)
     expect(refused.json()).toEqual({ error: true, message: 'Permohonan ini tiada dalam tray anda.' })
@@ -119,7 +125,7 @@ describe('an approver', () => {
   })
 
   it("boards today's approved outings and leave of their officers", async () => {
-    const rows = (await s.post(out('/dashboard'), { outDate: '2025-11-12' }, key.approver)).json() as Row[]
+    const rows = (await s.post(out('/dashboard'), { outDate: '2025-11-12' }, key.approver)).json<Row[]>()
     expect(rows).toContainEqual({
       COID: 1003,
       CONm: 'Siti Aminah binti Yusof',
@@ -181,11 +187,11 @@ describe('management', () => {
   it('boards a division with the units below it', async () => {
     const rows = (
       await s.post(out('/dashboardByBU'), { outDate: '2025-11-12', org_chart: 'JKN.02' }, key.management)
-    ).json() as Row[]
+    ).json<Row[]>()
     expect(new Set(rows.map((r) => r.COID))).toEqual(new Set([1003, 1004, 1007, 1011]))
     const unit = (
       await s.post(out('/dashboardByBU'), { outDate: '2025-11-12', org_chart: 'JKN.01.01' }, key.management)
-    ).json() as Row[]
+    ).json<Row[]>()
     expect(unit.map((r) => r.COID)).toEqual([1006])
   })
 })

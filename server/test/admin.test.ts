@@ -58,9 +58,9 @@ describe(`the console's pages (${ENGINE})`, () => {
     s = await server()
     const key = await consoleKey()
     const names = async (q: string) =>
-      ((await s.get(api(`/officers?q=${encodeURIComponent(q)}`), key)).json() as { name: string }[]).map(
-        (o) => o.name,
-      )
+      (await s.get(api(`/officers?q=${encodeURIComponent(q)}`), key))
+        .json<{ name: string }[]>()
+        .map((o) => o.name)
     expect(await names('siti aminah')).toEqual(['Siti Aminah binti Yusof'])
     expect(await names(IC.officer2)).toEqual(['Muhammad Hafiz bin Ismail'])
     expect((await names('Unit Penguatkuasaan')).length).toBeGreaterThan(1)
@@ -157,7 +157,7 @@ describe(`the console's pages (${ENGINE})`, () => {
     const tray = (await s.get(out('/senaraiPermohonan'), boss)).json()
     await json('POST', api(`/officers/${IC.approver}/deactivate`), key)
     expect((await s.get(out('/pelulus'), siti)).json()).toEqual({ error: false, COID: '', CoNm: '' })
-    const found = (await s.post(out('/officer'), { CONm: 'Ahmad' }, siti)).json() as { ICNo: string }[]
+    const found = (await s.post(out('/officer'), { CONm: 'Ahmad' }, siti)).json<{ ICNo: string }[]>()
     expect(found.map((o) => o.ICNo)).not.toContain(IC.approver)
     const sent = await s.post(
       out('/mohon'),

@@ -387,7 +387,7 @@ describe('upload refusals', () => {
 
 describe('status, detail and attachment', () => {
   it('answers a PDF as JSON, or as its bytes when the request asks for application/pdf', async () => {
-    const rows = (await s.get(ALL_TIME, siti)).json() as { OOAppNo: string }[]
+    const rows = (await s.get(ALL_TIME, siti)).json<{ OOAppNo: string }[]>()
     const details = await Promise.all(
       rows.map(async (r) => (await s.get(out(`/detailPermohonan/${r.OOAppNo}`), siti)).json()),
     )

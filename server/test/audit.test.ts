@@ -58,7 +58,7 @@ describe(`the audit trail (${ENGINE})`, () => {
   it('records each decision once, single or batch; a refused one writes nothing', async () => {
     s = await server()
     const key = await s.login(IC.approver)
-    const [a, b] = (await s.get(out('/senaraiPermohonan'), key)).json() as Record<string, string>[]
+    const [a, b] = (await s.get(out('/senaraiPermohonan'), key)).json<Record<string, string>[]>()
     const decide = (row: Record<string, string>, status: string, extra = {}) =>
       s.post(
         out('/lulusPermohonan'),
@@ -81,7 +81,7 @@ describe(`the audit trail (${ENGINE})`, () => {
   it('is written in the change’s own transaction: when the row cannot be written, nothing changes', async () => {
     s = await server()
     const key = await s.login(IC.approver)
-    const [a] = (await s.get(out('/senaraiPermohonan'), key)).json() as Record<string, string>[]
+    const [a] = (await s.get(out('/senaraiPermohonan'), key)).json<Record<string, string>[]>()
     // The trail refuses new rows: the decision with it must not hold.
     if (s.store.engine === 'postgres')
       await sql`ALTER TABLE audit_log ADD CONSTRAINT no_more CHECK (kind <> 'decision') NOT VALID`.execute(

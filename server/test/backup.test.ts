@@ -52,7 +52,8 @@ const apply = (s: TestServer, key: string, purpose: string, day: string, FileNm 
     key,
   )
 const ownApplications = async (s: TestServer, key: string) =>
-  ((await s.get(out('/semakPermohonan/2000-01-01/2099-12-31'), key)).json() as { OOAppNo: string }[])
+  (await s.get(out('/semakPermohonan/2000-01-01/2099-12-31'), key))
+    .json<{ OOAppNo: string }[]>()
     .map((r) => r.OOAppNo)
     .sort()
 
@@ -93,7 +94,7 @@ describe('backup and restore', { timeout: 30_000 }, () => {
       expect(await s.storedDocuments()).toEqual(storedBefore)
       expect(await attachment(siti)).toBe(bytesBefore)
       const ahmad = await s.login(IC.approver)
-      const tray = (await s.get(out('/senaraiPermohonan'), ahmad)).json() as { OOAppNo: string }[]
+      const tray = (await s.get(out('/senaraiPermohonan'), ahmad)).json<{ OOAppNo: string }[]>()
       expect(tray.map((r) => r.OOAppNo)).toContain(kept)
     } finally {
       await s.app.close()

@@ -210,7 +210,7 @@ describe(`directory import (${ENGINE})`, () => {
     await importDirectory(
       s.store,
       now(),
-      files({ photos: [{ name: `${IC.officer2}.jpg`, bytes: await portraitJpeg([10, 120, 200]) }] }),
+      files({ photos: [{ name: `${IC.officer2}.jpg`, bytes: portraitJpeg([10, 120, 200]) }] }),
     )
     const exported = await exportDirectory(s.store)
     expect(exported.photos.length).toBeGreaterThan(0)

@@ -133,7 +133,7 @@ async function run(s: TestServer) {
     } else if (step.form) res = await s.post(step.url, step.form, keys[step.as])
     else res = await s.get(step.url, keys[step.as], headers)
     answers[step.name] =
-      `${res.statusCode} ${res.headers['content-type']}\n${masked(res.rawPayload.toString('latin1'))}`
+      `${res.statusCode} ${String(res.headers['content-type'])}\n${masked(res.rawPayload.toString('latin1'))}`
   }
   return answers
 }

@@ -27,9 +27,11 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'assets', 'entry.js.br'), zlib.brotliCompressSync(ENTRY))
   s = await server({ distDir: dist })
   key = await s.login(IC.officer)
-  const rows = (await s.get(out('/semakPermohonan/2000-01-01/2099-12-31'), key)).json() as {
-    OOAppNo: string
-  }[]
+  const rows = (await s.get(out('/semakPermohonan/2000-01-01/2099-12-31'), key)).json<
+    {
+      OOAppNo: string
+    }[]
+  >()
   for (const row of rows) {
     const ref = (await s.get(out(`/detailPermohonan/${row.OOAppNo}`), key)).json().lampiran
     const doc = ref?.OODocId ? (await s.get(out(`/lampiran/${ref.OODocId}`), key)).json() : undefined

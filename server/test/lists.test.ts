@@ -36,12 +36,12 @@ describe.runIf(process.env.KENARA_TEST_ENGINE !== 'postgres')('lists read off th
       expect(res.statusCode).toBe(200)
       expect(res.body).toBe(memory[i].body)
     }
-    expect((file[0].json() as unknown[]).length).toBeGreaterThan(0)
+    expect(file[0].json<unknown[]>().length).toBeGreaterThan(0)
   })
 
   it('lists a decision made just before', async () => {
     const key = await onFile.login(IC.approver)
-    const before = (await onFile.get(out('/senaraiPermohonan'), key)).json() as Record<string, unknown>[]
+    const before = (await onFile.get(out('/senaraiPermohonan'), key)).json<Record<string, unknown>[]>()
     const row = before[0]
     const decided = await onFile.post(
       out('/lulusPermohonan'),
@@ -49,7 +49,7 @@ describe.runIf(process.env.KENARA_TEST_ENGINE !== 'postgres')('lists read off th
       key,
     )
     expect(decided.json()).toMatchObject({ error: false })
-    const after = (await onFile.get(out('/senaraiPermohonan'), key)).json() as Record<string, unknown>[]
+    const after = (await onFile.get(out('/senaraiPermohonan'), key)).json<Record<string, unknown>[]>()
     expect(after.map((r) => r.TrxListId)).toEqual(before.slice(1).map((r) => r.TrxListId))
   })
 

@@ -19,10 +19,10 @@ async function behind(trustProxy?: string[]) {
   s.app.get('/ujian/klien', async (req) => ({ ip: req.ip, protocol: req.protocol }))
   const from = (remoteAddress: string, headers: Record<string, string> = {}) => ({
     seen: async () =>
-      (await s.app.inject({ method: 'GET', url: '/ujian/klien', remoteAddress, headers })).json() as {
+      (await s.app.inject({ method: 'GET', url: '/ujian/klien', remoteAddress, headers })).json<{
         ip: string
         protocol: string
-      },
+      }>(),
     login: async (password: string) =>
       (
         await s.app.inject({
@@ -32,7 +32,7 @@ async function behind(trustProxy?: string[]) {
           headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
           payload: form({ icno: IC.officer, password }),
         })
-      ).json() as { error: boolean; message: string },
+      ).json<{ error: boolean; message: string }>(),
   })
   return from
 }

@@ -13,7 +13,7 @@ afterEach(async () => {
 })
 
 const positionOf = async (t: TestServer, key: string, coid: number) =>
-  (await t.get(out(`/get_gps/${coid}`), key)).json() as string | null
+  (await t.get(out(`/get_gps/${coid}`), key)).json<string | null>()
 
 describe('reported positions', () => {
   it("are cleared by the server's own sweep once older than the setting", async () => {

@@ -138,7 +138,7 @@ describe('sign-in through the server', () => {
         remoteAddress,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       })
-      .then((r) => r.json() as { error: boolean; message: string })
+      .then((r) => r.json<{ error: boolean; message: string }>())
 
   it('lets an office in after a flood of unknown IC numbers, and slows a guessed account without locking it', async () => {
     const s = await server()

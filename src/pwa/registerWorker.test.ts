@@ -27,7 +27,7 @@ class FakeRegistration extends EventTarget {
   }
 }
 
-function setUp(options: { running?: boolean; waiting?: boolean; refuse?: unknown; empty?: boolean } = {}) {
+function setUp(options: { running?: boolean; waiting?: boolean; refuse?: Error; empty?: boolean } = {}) {
   const registration = new FakeRegistration()
   if (options.waiting) registration.waiting = new FakeWorker()
   const events = new EventTarget()

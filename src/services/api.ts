@@ -22,7 +22,7 @@ import { anonymousPost, authorization, authorizedGet, authorizedPost, pathSegmen
 export type FormInput<E extends Endpoint> = { readonly [K in keyof FormOf<E>]?: Value | null }
 
 export interface Call<E extends Endpoint> {
-  readonly params?: { readonly [K in PathParams<E['path']>]: unknown }
+  readonly params?: { readonly [K in PathParams<E['path']>]: Value | null | undefined }
   readonly form?: FormInput<E>
   /** The multipart form's file, after its text fields. */
   readonly file?: { readonly name: string; readonly content: Blob }
@@ -35,15 +35,19 @@ export interface Call<E extends Endpoint> {
 /** A request whose path could not be formed is never sent: it fails like an unanswered one. */
 export const NOT_SENT: Outcome<never> = { ok: false, status: 0 }
 
-const BASE_SETTING: Record<Base, keyof Config> = {
-  v1: 'SERVER_PATH',
-  profile: 'SERVER_PATH_PR',
-  self: 'SERVER_PATH_SELF',
-  out: 'SERVER_PATH_OUT',
-}
+const BASE_SETTING: Record<Base, 'SERVER_PATH' | 'SERVER_PATH_PR' | 'SERVER_PATH_SELF' | 'SERVER_PATH_OUT'> =
+  {
+    v1: 'SERVER_PATH',
+    profile: 'SERVER_PATH_PR',
+    self: 'SERVER_PATH_SELF',
+    out: 'SERVER_PATH_OUT',
+  }
 
 /** The path with each `:name` as one encoded segment; undefined when a value cannot be sent. */
-function pathOf(path: string, params: Readonly<Record<string, unknown>> = {}): string | undefined {
+function pathOf(
+  path: string,
+  params: Readonly<Record<string, Value | null | undefined>> = {},
+): string | undefined {
   let failed = false
   const filled = path.replace(/:(\w+)/g, (_, name: string) => {
     const segment = pathSegment(params[name])
@@ -54,7 +58,10 @@ function pathOf(path: string, params: Readonly<Record<string, unknown>> = {}): s
 }
 
 /** The form's fields in the table's order, whatever order the caller wrote them in. */
-function fieldsOf(e: Endpoint, form: Readonly<Record<string, unknown>> = {}): Record<string, unknown> {
+function fieldsOf(
+  e: Endpoint,
+  form: Readonly<Record<string, Value | null | undefined>> = {},
+): Record<string, Value | null | undefined> {
   const schema = e.form ?? e.multipart
   return Object.fromEntries(Object.keys(schema?.properties ?? {}).map((name) => [name, form[name]]))
 }
@@ -74,7 +81,7 @@ export class Api {
     const e: Endpoint = endpoints[name]
     const path = pathOf(e.path, call.params)
     if (path === undefined) return undefined
-    const url = `${String(this.config[BASE_SETTING[e.base]])}${path}`
+    const url = `${this.config[BASE_SETTING[e.base]]}${path}`
     const fields = fieldsOf(e, call.form)
     if (e.multipart) {
       const body = new FormData()

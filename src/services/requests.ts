@@ -53,14 +53,14 @@ export function authorization(apiKey: string | undefined): Record<string, string
  * or "#" stay inside it; a segment of only dots would be collapsed by URL parsing (even
  * when encoded), so it cannot be sent and yields undefined.
  */
-export function pathSegment(value: unknown): string | undefined {
+export function pathSegment(value: string | number | null | undefined): string | undefined {
   const text = value === undefined || value === null ? '' : String(value)
   if (/^\.{1,2}$/.test(text)) return undefined
   return encodeURIComponent(text.replace(/[\uD800-\uDFFF]/g, '\uFFFD'))
 }
 
 /** Several segments from a value whose "/" separators are meant (an application number). */
-export function pathSegments(value: unknown): string | undefined {
+export function pathSegments(value: string | number | null | undefined): string | undefined {
   const text = value === undefined || value === null ? '' : String(value)
   const parts = text.split('/').map(pathSegment)
   return parts.some((p) => p === undefined) ? undefined : parts.join('/')

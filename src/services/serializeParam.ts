@@ -18,7 +18,9 @@ export function percentEncode(text: string): string {
 
 export function serializeParam(input: unknown): string {
   if (input === undefined || input === null) return ''
-  if (typeof input !== 'object' || Array.isArray(input)) return String(input)
+  if (typeof input === 'string' || typeof input === 'number' || typeof input === 'boolean')
+    return String(input)
+  if (typeof input !== 'object' || Array.isArray(input)) return ''
   const parts: string[] = []
   for (const [name, value] of Object.entries(input as Record<string, FieldValue>)) {
     if (value === undefined || value === null) continue

@@ -15,7 +15,7 @@ export function displayDate(value: unknown): string {
       ? ''
       : `${pad(value.getDate())}/${pad(value.getMonth() + 1)}/${value.getFullYear()}`
   }
-  const text = String(value)
+  const text = typeof value === 'string' || typeof value === 'number' ? String(value) : ''
   // The calendar day as written: a zone never moves the date shown.
   const m = ISO_DATE.exec(text)
   return m ? `${m[3]}/${m[2]}/${m[1]}` : text

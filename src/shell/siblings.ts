@@ -45,7 +45,9 @@ const HAND_OFF_FIELDS: readonly (readonly [string, keyof UserRecord])[] = [
 
 function asText(value: unknown): string {
   if (value === undefined || value === null) return ''
-  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+    return String(value)
+  return JSON.stringify(value) ?? ''
 }
 
 /** "id:…;name:…;…;encryptKey:…"; values unchanged, a missing field as the empty text. */

@@ -34,6 +34,8 @@ const DOC_COLUMNS = ['d.id', 'd.coid', 'd.file_name', 'd.original_name', 'd.kind
 export function displayName(clientName: string | undefined, fallback: string): string {
   const last = (clientName ?? '').split(/[\\/]/).pop() ?? ''
   const clean = last
+    // Control characters are exactly what this removes.
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f]/g, '')
     .trim()
     .slice(0, MAX_DOC_TEXT)

@@ -4,6 +4,7 @@ import { refuse } from '../plugins/errors.js'
 
 // PostgreSQL keeps no NUL in a text, and a half of a surrogate pair is no character at all:
 // refused here, so both engines give the same answer and nothing reaches the database.
+// eslint-disable-next-line no-control-regex -- NUL is the character refused
 const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
 /** A text as the client sent it, trimmed; refused when it holds a character no store keeps. */

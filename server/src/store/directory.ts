@@ -466,10 +466,10 @@ export async function importDirectory(
     }
     const photos: { icno: string; bytes: Buffer }[] = []
     for (const p of photoChecks) {
-      if ('fault' in p) faults.push({ file: p.file, message: p.fault as string })
-      else if (!knownIc(p.icno!))
+      if ('fault' in p) faults.push({ file: p.file, message: p.fault })
+      else if (!knownIc(p.icno))
         faults.push({ file: p.file, message: `pegawai ${p.icno} tiada dalam officers.csv mahupun direktori` })
-      else photos.push({ icno: p.icno!, bytes: p.bytes! })
+      else photos.push({ icno: p.icno, bytes: p.bytes })
     }
     if (faults.length) throw new ImportError(faults.slice(0, MAX_FAULTS))
 
@@ -519,7 +519,7 @@ export async function importDirectory(
         set[key] = value
       }
       compare('name', 'name', p.name)
-      compare('unit', 'unit_id', unit.id, (id) => unitById.get(id as number)?.code ?? '')
+      compare('unit', 'unit_id', unit.id, (id) => unitById.get(id)?.code ?? '')
       compare('telephone', 'telephone', p.telephone)
       compare('email', 'email', p.email)
       compare('position', 'ap_title', p.position)
@@ -527,9 +527,7 @@ export async function importDirectory(
       compare('state', 'state_cd', p.state)
       const approverCoid =
         p.approver === undefined ? undefined : p.approver ? officerByIc.get(p.approver)!.coid : null
-      compare('approver', 'approver_coid', approverCoid, (c) =>
-        c === null ? '' : (icOfCoid.get(c as number) ?? ''),
-      )
+      compare('approver', 'approver_coid', approverCoid, (c) => (c === null ? '' : (icOfCoid.get(c) ?? '')))
       if (isNew) {
         if (set.approver_coid) updates.push({ coid: o.coid, set: { approver_coid: set.approver_coid } })
         continue

@@ -90,10 +90,10 @@ export function listReader(file: string, size = 2): ListReader {
     },
     async close() {
       await Promise.all(
-        slots.map((slot) => {
+        slots.flatMap((slot) => {
           const w = slot.worker
           slot.worker = undefined
-          return w?.terminate()
+          return w ? [w.terminate()] : []
         }),
       )
     },

@@ -38,7 +38,7 @@ afterEach(() => ctrls.splice(0).forEach((c) => c.discarded()))
 describe('management dashboard', () => {
   it('opens with no unit, today and no board, and sends nothing', async () => {
     const { ctx, ctrl } = await setup()
-    await ctrl.built()
+    ctrl.built()
     expect(ctrl.unitTitle).toBe('Pilih Bahagian')
     expect(ctrl.state.board.Tarikh.Mula).toEqual(new Date(2024, 4, 15, 10, 0, 0))
     expect(ctrl.state.board.datas).toBeUndefined()

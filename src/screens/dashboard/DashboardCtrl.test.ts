@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Analytics } from '../../platform/Platform'
 import { testContext } from '../../testing/fakes'
 import { DashboardCtrl } from './DashboardCtrl'
@@ -13,9 +13,9 @@ describe('approver dashboard', () => {
     }
     const ctx = await testContext({ now: () => new Date(2024, 10, 14, 9, 0, 0), platform: { analytics } })
     const ctrl = new DashboardCtrl(ctx)
-    await ctrl.built()
+    ctrl.built()
     ctrl.beforeEnter()
-    expect(screens).toEqual(['dashboard-pelulus'])
+    await vi.waitFor(() => expect(screens).toEqual(['dashboard-pelulus']))
     expect(ctx.server.one('dashboard').args).toEqual(['KEY', '2024-11-14'])
     ctrl.events['DashboardCtrl.doRefresh']()
     expect(ctx.server.of('dashboard')).toHaveLength(2)

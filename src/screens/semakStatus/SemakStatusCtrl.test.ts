@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ApplicationRow } from '@kenara/protocol'
 import { settle, testContext, type TestContext } from '../../testing/fakes'
 import { SemakStatusCtrl } from './SemakStatusCtrl'
@@ -215,8 +215,8 @@ describe('the screen life', () => {
     const screens: string[] = []
     const analytics = { setScreen: (n: string) => screens.push(n), logEvent: () => {}, reset: () => {} }
     const { ctrl } = await screen({ platform: { analytics } })
-    await ctrl.built()
-    expect(screens).toEqual(['semakStatus'])
+    ctrl.built()
+    await vi.waitFor(() => expect(screens).toEqual(['semakStatus']))
   })
 
   it('is built without analytics on the web', async () => {
