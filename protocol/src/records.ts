@@ -115,8 +115,6 @@ export interface TrayRow {
   TrxListId?: Value
   OOAppNo?: string
   COID?: Value
-  /** Client-side: the row's tick in the tray. */
-  Selected?: boolean
 }
 
 export interface ApprovalDetail extends Envelope {

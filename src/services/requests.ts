@@ -58,10 +58,3 @@ export function pathSegment(value: string | number | null | undefined): string |
   if (/^\.{1,2}$/.test(text)) return undefined
   return encodeURIComponent(text.replace(/[\uD800-\uDFFF]/g, '\uFFFD'))
 }
-
-/** Several segments from a value whose "/" separators are meant (an application number). */
-export function pathSegments(value: string | number | null | undefined): string | undefined {
-  const text = value === undefined || value === null ? '' : String(value)
-  const parts = text.split('/').map(pathSegment)
-  return parts.some((p) => p === undefined) ? undefined : parts.join('/')
-}

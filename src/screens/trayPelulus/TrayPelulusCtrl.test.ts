@@ -100,19 +100,11 @@ describe('TrayPelulusCtrl loading', () => {
 })
 
 describe('TrayPelulusCtrl selection', () => {
-  const ticks = (ctrl: TrayPelulusCtrl) => ctrl.state.senaraiPermohonan!.map((r) => r.Selected)
+  const ticks = (ctrl: TrayPelulusCtrl) => ctrl.state.senaraiPermohonan!.map((r) => ctrl.isTicked(r))
 
   type Step = ['all' | number, boolean]
   it.each<[string, TrayRow[], Step[], boolean[], boolean, boolean]>([
     ['rows start unticked', rows(3), [], [false, false, false], false, false],
-    [
-      'rows that arrive selected stay ticked; the select-all box starts cleared',
-      [trayRow(1, { Selected: true }), trayRow(2)],
-      [],
-      [true, false],
-      false,
-      true,
-    ],
     ['ticking the select-all box ticks every row', rows(3), [['all', true]], [true, true, true], true, true],
     [
       'clearing the select-all box clears every row',
@@ -199,7 +191,8 @@ describe('TrayPelulusCtrl batch', () => {
   }
 
   it('sends one decision per selected row at once, each with its own row', async () => {
-    const { ctx, ctrl } = await openTray([trayRow(1), trayRow(2, { Selected: true }), trayRow(3)])
+    const { ctx, ctrl } = await openTray([trayRow(1), trayRow(2), trayRow(3)])
+    ctrl.tickRow(ctrl.state.senaraiPermohonan![1], true)
     ctrl.tickRow(ctrl.state.senaraiPermohonan![0], true)
     void ctrl.tolak()
     expect(decisions(ctx).map((c) => c.args)).toEqual([
@@ -217,7 +210,8 @@ describe('TrayPelulusCtrl batch', () => {
       logEvent: (name, params) => logged.push([name, params, decisions(ctx).length]),
       reset: () => {},
     }
-    const { ctx, ctrl } = await openTray(rows(1, { Selected: true }), { platform: { analytics } })
+    const { ctx, ctrl } = await openTray(rows(1), { platform: { analytics } })
+    ctrl.tickAll(true)
     void ctrl.lulus()
     await decisions(ctx)[0].fail(500)
     void ctrl.tolak()
@@ -270,7 +264,7 @@ describe('TrayPelulusCtrl batch', () => {
     await third.fail(500, { message: 'ketiga gagal' })
     await ctx.ui.closeTopAlert()
     expect(ctx.ui.alerts).toHaveLength(1)
-    expect(ctrl.state.senaraiPermohonan!.map((r) => r.Selected)).toEqual([true, true, true])
+    expect(ctrl.state.senaraiPermohonan!.map((r) => ctrl.isTicked(r))).toEqual([true, true, true])
     expect(ctrl.state.selectedAll).toBe(true)
     expect(loads(ctx)).toHaveLength(1)
     expect(ctx.ui.loadingLog).toEqual(['show', 'hide', 'show', 'hide'])
@@ -347,7 +341,8 @@ describe('TrayPelulusCtrl decision bar', () => {
   })
 
   it('ticking the last row by its text ticks the select-all box', async () => {
-    const { ctrl } = await openTray(rows(2, { Selected: true }))
+    const { ctrl } = await openTray(rows(2))
+    ctrl.tickAll(true)
     ctrl.tapRow(ctrl.state.senaraiPermohonan![0])
     expect(ctrl.state.selectedAll).toBe(false)
     ctrl.tapRow(ctrl.state.senaraiPermohonan![0])

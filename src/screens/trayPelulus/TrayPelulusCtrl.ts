@@ -1,7 +1,7 @@
 import { trackScreen } from '../../platform/Platform'
-import { reactive, ref, toRaw } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import { CONNECTION_FAILED, isRefusal, messageOf, type Outcome, listOf } from '../../services/outcome'
-import { DECISION, type Decision, type TrayRow } from '@kenara/protocol'
+import { DECISION, type Decision, type TrayRow, type Value } from '@kenara/protocol'
 import type { AppContext, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
 
@@ -34,14 +34,8 @@ export class TrayPelulusCtrl implements Screen {
 
   readonly events = { 'TrayPelulusCtrl.doRefresh': () => void this.doRefresh() }
 
-  /**
-   * Counts the times every row's tick was set at once. Select-all writes the rows past their
-   * reactive proxies (a thousand proxy writes take a good part of a frame) and bumps this instead,
-   * so whatever shows a row's tick reads it too.
-   */
-  private readonly wholeSelection = ref(0)
-  /** Counts the ticks of single rows, for the selected count. */
-  private readonly rowTicks = ref(0)
+  /** The TrxListIds of the ticked rows; replaced whole at each change, so select-all is one write. */
+  private readonly selected = shallowRef(new Set<Value | undefined>())
 
   /** The decision bar at the bottom while rows are selected, and rows ticked by their text. */
   readonly showsBar: boolean
@@ -70,7 +64,8 @@ export class TrayPelulusCtrl implements Screen {
     if (!outcome) return
     const rows = outcome.ok ? listOf(outcome) : undefined
     if (rows) {
-      this.state.senaraiPermohonan = rows.map((row) => ({ ...row, Selected: row.Selected === true }))
+      this.state.senaraiPermohonan = rows
+      this.selected.value = new Set()
       this.app.trayCount?.seen(rows.length)
       return
     }
@@ -79,26 +74,26 @@ export class TrayPelulusCtrl implements Screen {
   }
 
   selectAll() {
-    const ticked = this.state.selectedAll
-    for (const row of toRaw(this.state.senaraiPermohonan) ?? []) toRaw(row).Selected = ticked
-    this.wholeSelection.value++
+    const rows = this.state.senaraiPermohonan ?? []
+    this.selected.value = new Set(this.state.selectedAll ? rows.map((row) => row.TrxListId) : [])
   }
 
   /** Whether the row's box shows ticked. */
   isTicked(row: TrayRow): boolean {
-    void this.wholeSelection.value
-    return row.Selected === true
+    return this.selected.value.has(row.TrxListId)
+  }
+
+  private tickedRows(): TrayRow[] {
+    return (this.state.senaraiPermohonan ?? []).filter((row) => this.isTicked(row))
   }
 
   checkIfAllSelected() {
     const rows = this.state.senaraiPermohonan ?? []
-    void this.wholeSelection.value
-    this.state.selectedAll = rows.length > 0 && rows.every((row) => row.Selected)
+    this.state.selectedAll = rows.length > 0 && rows.every((row) => this.isTicked(row))
   }
 
   checkIfSelected(): boolean {
-    void this.wholeSelection.value
-    return (this.state.senaraiPermohonan ?? []).some((row) => row.Selected)
+    return this.selected.value.size > 0
   }
 
   /** The select-all box was tapped: it takes its new state, then every row follows it. */
@@ -109,25 +104,21 @@ export class TrayPelulusCtrl implements Screen {
 
   /** A row's box was tapped: the row takes its new state, then the select-all box follows. */
   tickRow(row: TrayRow, checked: boolean) {
-    row.Selected = checked
-    this.rowTicks.value++
+    const next = new Set(this.selected.value)
+    if (checked) next.add(row.TrxListId)
+    else next.delete(row.TrxListId)
+    this.selected.value = next
     this.checkIfAllSelected()
   }
 
   /** How many rows are selected, for the decision bar. */
   selectedCount(): number {
-    // Counted past the proxies: a thousand tracked reads would make every tick redraw slowly.
-    // The count follows the whole-selection counter, each row's own tick and a new list.
-    void this.wholeSelection.value
-    void this.rowTicks.value
-    let count = 0
-    for (const row of toRaw(this.state.senaraiPermohonan) ?? []) if (toRaw(row).Selected) count++
-    return count
+    return this.tickedRows().length
   }
 
   /** A tap on a row's text ticks or clears its box, where the decision bar is on. */
   tapRow(row: TrayRow) {
-    if (this.showsBar) this.tickRow(row, !row.Selected)
+    if (this.showsBar) this.tickRow(row, !this.isTicked(row))
   }
 
   /** Whether "Tolak" and "Lulus" take taps. */
@@ -146,7 +137,7 @@ export class TrayPelulusCtrl implements Screen {
   }
 
   async batch(status: Decision): Promise<void> {
-    const rows = (this.state.senaraiPermohonan ?? []).filter((row) => row.Selected)
+    const rows = this.tickedRows()
     if (rows.length === 0 || this.state.sending) return
     const { ui } = this.app
     this.state.sending = true
