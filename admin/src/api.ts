@@ -1,59 +1,14 @@
 // The console's requests to its own API (/admin/api): JSON in and out, the key as the whole
 // Authorization header. Never throws for an HTTP or network failure.
 
+import type { AuditRow, FieldChange, ImportSummary, OfficerPage, OfficerSummary } from '@kenara/protocol'
+
+export type { AuditRow, FieldChange, ImportSummary, OfficerPage, OfficerSummary }
+
 export interface Outcome<T = unknown> {
   ok: boolean
   status: number
   body?: T & { error?: boolean; message?: string; fields?: Record<string, string>; faults?: string[] }
-}
-
-export interface OfficerSummary {
-  icno: string
-  name: string
-  unit: string
-  unitTitle: string
-  active: boolean
-}
-
-export interface OfficerPage extends OfficerSummary {
-  telephone: string
-  email: string
-  approver: string | null
-  approverName: string | null
-  roles: string[]
-  registered: boolean
-  lastLogin: string | null
-  deactivatedAt: string | null
-}
-
-export interface FieldChange {
-  field: string
-  before: string
-  after: string
-}
-
-export interface ImportSummary {
-  dryRun: boolean
-  files: string[]
-  units: { added: { code: string; name: string }[]; changed: { code: string; changes: FieldChange[] }[] }
-  officers: {
-    added: { icno: string; name: string }[]
-    changed: { icno: string; name: string; changes: FieldChange[] }[]
-    deactivated: { icno: string; name: string }[]
-  }
-  leave: { added: number }
-  photos: { changed: number }
-}
-
-export interface AuditRow {
-  id: number
-  at: string
-  kind: string
-  actor_icno: string | null
-  subject_icno: string | null
-  address: string | null
-  outcome: string
-  detail: string
 }
 
 export interface AuditFilter {

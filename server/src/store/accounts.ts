@@ -4,14 +4,16 @@ import { ROLE } from './officers.js'
 import { stampText, type AgencyTime } from '../time.js'
 import { audit } from './audit.js'
 import type { Db, Tx } from './index.js'
+import type { OfficerPage, OfficerSummary, RoleWord } from '@kenara/protocol'
+
+export type { OfficerPage, OfficerSummary, RoleWord }
 
 /** Role words of the directory files and the console, and the numbers they are kept as. */
 export const ROLE_WORDS = {
   pelulus: ROLE.approver,
   pengurusan: ROLE.management,
   pentadbir: ROLE.admin,
-} as const
-export type RoleWord = keyof typeof ROLE_WORDS
+} as const satisfies Record<RoleWord, number>
 const WORD_OF = Object.fromEntries(Object.entries(ROLE_WORDS).map(([w, n]) => [n, w])) as Record<
   number,
   RoleWord
@@ -23,25 +25,6 @@ export const roleWords = (roles: number[]): RoleWord[] =>
 export interface Actor {
   icno: string
   address?: string
-}
-
-export interface OfficerSummary {
-  icno: string
-  name: string
-  unit: string
-  unitTitle: string
-  active: boolean
-}
-
-export interface OfficerPage extends OfficerSummary {
-  telephone: string
-  email: string
-  approver: string | null
-  approverName: string | null
-  roles: RoleWord[]
-  registered: boolean
-  lastLogin: string | null
-  deactivatedAt: string | null
 }
 
 const LIST_LIMIT = 50

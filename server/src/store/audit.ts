@@ -2,6 +2,9 @@ import { stringify } from 'csv-stringify/sync'
 import type { AuditKind } from './schema.js'
 import type { Db, Tx } from './index.js'
 import { before, stampText, type AgencyTime } from '../time.js'
+import type { AuditRow } from '@kenara/protocol'
+
+export type { AuditRow }
 
 export interface AuditEntry {
   kind: AuditKind
@@ -49,17 +52,6 @@ export interface AuditFilter {
   kind?: string
   /** an IC number, as actor or subject */
   icno?: string
-}
-
-export interface AuditRow {
-  id: number
-  at: string
-  kind: string
-  actor_icno: string | null
-  subject_icno: string | null
-  address: string | null
-  outcome: string
-  detail: string
 }
 
 /** Rows in time order (or newest first); `from` and `to` are whole days, both included. */

@@ -7,6 +7,9 @@ import { audit } from './audit.js'
 import { ROLE_WORDS, roleWords, type RoleWord } from './accounts.js'
 import { ROLE } from './officers.js'
 import type { Store, Tx } from './index.js'
+import type { FieldChange, ImportSummary } from '@kenara/protocol'
+
+export type { FieldChange, ImportSummary }
 
 // The agency's own people come in as CSV files: units, officers, leave days, photos by IC number.
 // An import adds and changes, never deletes; it runs in one transaction and either applies all
@@ -27,25 +30,6 @@ export interface ImportOptions {
   /** who imports, for the audit trail; null from the command line */
   actor?: string | null
   address?: string
-}
-
-export interface FieldChange {
-  field: string
-  before: string
-  after: string
-}
-
-export interface ImportSummary {
-  dryRun: boolean
-  files: string[]
-  units: { added: { code: string; name: string }[]; changed: { code: string; changes: FieldChange[] }[] }
-  officers: {
-    added: { icno: string; name: string }[]
-    changed: { icno: string; name: string; changes: FieldChange[] }[]
-    deactivated: { icno: string; name: string }[]
-  }
-  leave: { added: number }
-  photos: { changed: number }
 }
 
 /** One fault of an import: where (file, line, column) and what, in plain words. */
