@@ -22,6 +22,7 @@ describe('configFromBuild', () => {
         boardSearch: true,
         pdfDocument: true,
         push: true,
+        batchMark: true,
       },
       pictureMaxSide: 2048,
       uploadMaxBytes: 10 * 1024 * 1024,
@@ -47,8 +48,9 @@ describe('configFromBuild', () => {
       VITE_BOARD_SEARCH: value,
       VITE_PDF_DOCUMENT: value,
       VITE_PUSH: value,
+      VITE_BATCH_MARK: value,
     })
-    expect(Object.values(features)).toEqual([on, on, on, on, on, on, on, on, on])
+    expect(Object.values(features)).toEqual([on, on, on, on, on, on, on, on, on, on])
   })
 
   it.each([

@@ -38,6 +38,8 @@ export interface Features {
   readonly pdfDocument: boolean
   /** Notices of decisions and of applications waiting, with the user's consent, where the device allows. */
   readonly push: boolean
+  /** A tray batch's decisions say so (`batch=1`), so that the server's audit trail tells them from single ones. */
+  readonly batchMark: boolean
 }
 
 const FEATURES_ON: Features = {
@@ -50,6 +52,7 @@ const FEATURES_ON: Features = {
   boardSearch: true,
   pdfDocument: true,
   push: true,
+  batchMark: true,
 }
 
 export interface ConfigSettings {
@@ -125,6 +128,7 @@ export function configFromBuild(
     VITE_BOARD_SEARCH: import.meta.env.VITE_BOARD_SEARCH,
     VITE_PDF_DOCUMENT: import.meta.env.VITE_PDF_DOCUMENT,
     VITE_PUSH: import.meta.env.VITE_PUSH,
+    VITE_BATCH_MARK: import.meta.env.VITE_BATCH_MARK,
     VITE_PICTURE_MAX_SIDE: import.meta.env.VITE_PICTURE_MAX_SIDE,
     VITE_UPLOAD_MAX_MB: import.meta.env.VITE_UPLOAD_MAX_MB,
   },
@@ -144,6 +148,7 @@ export function configFromBuild(
       boardSearch: switchSetting(env.VITE_BOARD_SEARCH),
       pdfDocument: switchSetting(env.VITE_PDF_DOCUMENT),
       push: switchSetting(env.VITE_PUSH),
+      batchMark: switchSetting(env.VITE_BATCH_MARK),
     },
     pictureMaxSide: env.VITE_PICTURE_MAX_SIDE,
     uploadMaxMb: env.VITE_UPLOAD_MAX_MB,

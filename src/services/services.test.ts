@@ -150,6 +150,14 @@ const authorised: Case[] = [
     url: `${OUT}/lulusPermohonan`,
     body: 'status=1&TrxListId=9&OOAppNo=1%2F2019%2F3&COID=4&batch=1',
   },
+  {
+    name: 'lulusPermohonan of a batch with its mark switched off says nothing of it',
+    call: (s) =>
+      s.data.lulusPermohonan('K', { status: 1, TrxListId: 9, OOAppNo: '1/2019/3', COID: 4, batch: false }),
+    method: 'POST',
+    url: `${OUT}/lulusPermohonan`,
+    body: 'status=1&TrxListId=9&OOAppNo=1%2F2019%2F3&COID=4',
+  },
   { name: 'perincian', call: (s) => s.data.perincian('K', 9), method: 'GET', url: `${OUT}/perincian/9` },
   {
     name: 'dashboard',

@@ -203,6 +203,15 @@ describe('TrayPelulusCtrl batch', () => {
     expect(ctrl.canDecide()).toBe(false)
   })
 
+  it('sends the decisions as single ones say them when the batch mark is switched off', async () => {
+    const { ctx, ctrl } = await openTray([trayRow(1)], { features: { batchMark: false } })
+    ctrl.tickAll(true)
+    void ctrl.lulus()
+    expect(decisions(ctx).map((c) => c.args)).toEqual([
+      ['KEY', { status: 1, TrxListId: 101, OOAppNo: 'KKP/2019/1', COID: 501, batch: false }],
+    ])
+  })
+
   it('logs the analytics event at the tap, before any request', async () => {
     const logged: [string, unknown, number][] = []
     const analytics: Analytics = {

@@ -166,7 +166,7 @@ export class TrayPelulusCtrl implements Screen {
       TrxListId: row.TrxListId,
       OOAppNo: row.OOAppNo,
       COID: row.COID,
-      batch: true,
+      batch: this.app.config.features.batchMark,
     })
   }
 
