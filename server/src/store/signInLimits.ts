@@ -137,17 +137,22 @@ export class SignInLimits {
       release: async () => {
         if (released) return
         released = true
-        // Each its own statement, holding one row at a time. Should one fail, the attempt
-        // stays counted as a failure, as it would have been without the release.
         const at = this.now()
-        await db
-          .insertInto('sign_in_known')
-          .values({ icno, address, last_success: at })
-          .onConflict((oc) => oc.columns(['icno', 'address']).doUpdateSet({ last_success: at }))
-          .execute()
-        await forget(db, keys.account, windowOpen)
-        await db.deleteFrom('sign_in_attempts').where('key', '=', keys.pair).execute()
-        await forget(db, keys.address, windowOpen)
+        const run = async (q: Db) => {
+          await q
+            .insertInto('sign_in_known')
+            .values({ icno, address, last_success: at })
+            .onConflict((oc) => oc.columns(['icno', 'address']).doUpdateSet({ last_success: at }))
+            .execute()
+          await forget(q, keys.account, windowOpen)
+          await q.deleteFrom('sign_in_attempts').where('key', '=', keys.pair).execute()
+          await forget(q, keys.address, windowOpen)
+        }
+        // On PostgreSQL each its own statement, holding one row at a time; should one fail, the
+        // attempt stays counted as a failure, as it would have been without the release. SQLite
+        // holds no row locks: there one commit costs less than four.
+        if (engine === 'postgres') await run(db)
+        else await db.transaction().execute(run)
       },
     }
   }
