@@ -106,18 +106,26 @@ try {
   check((await fetch(`${base}/readyz`)).ok, 'readyz answers')
   const page = await fetch(`${base}/`)
   check(page.ok && (await page.text()).includes('<div id="app"'), 'the built app is served')
-  const user = await (
-    await fetch(`${base}/sivra_rest/v1/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ icno: '900202105533', password: PASSWORD }),
-    })
-  ).json()
+  const signIn = async (icno) =>
+    (
+      await fetch(`${base}/sivra_rest/v1/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ icno, password: PASSWORD }),
+      })
+    ).json()
+  const user = await signIn('900202105533')
   check(user.error === false && typeof user.api_key === 'string', 'sign-in answers a user record with a key')
   const roles = await (
     await fetch(`${base}/sivra_rest/out/peranan`, { headers: { authorization: user.api_key } })
   ).json()
   check(Array.isArray(roles.role), 'a signed-in request answers')
+  // Long lists are read in a worker thread: its module has to be in the build too.
+  const approver = await signIn('800101105511')
+  const tray = await fetch(`${base}/sivra_rest/out/senaraiPermohonan`, {
+    headers: { authorization: approver.api_key },
+  })
+  check(tray.ok && Array.isArray(await tray.json()), 'a list is read off the event loop')
 
   const backup = spawnSync(npm, ['run', 'backup', '--', 'sandaran.db'], { cwd: dir, env, encoding: 'utf8' })
   check(

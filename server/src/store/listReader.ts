@@ -1,5 +1,6 @@
-import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
+import { workerEntry } from '../worker.js'
+import type { Answer, Question, ReaderData } from './listReaderWorker.js'
 
 /**
  * Reads one-row, one-column queries (the JSON text of a long list) on a second, read-only
@@ -13,37 +14,11 @@ export interface ListReader {
   close(): Promise<void>
 }
 
-const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads')
-const Database = require(workerData.driver)
-const db = new Database(workerData.file, { readonly: true, fileMustExist: true })
-db.pragma('busy_timeout = 5000')
-db.pragma('foreign_keys = ON')
-const kept = new Map()
-parentPort.on('message', ({ id, sql, parameters }) => {
-  try {
-    let statement = kept.get(sql)
-    if (!statement) {
-      statement = db.prepare(sql).pluck()
-      if (kept.size >= 100) kept.delete(kept.keys().next().value)
-      kept.set(sql, statement)
-    }
-    parentPort.postMessage({ id, text: statement.get(...parameters) })
-  } catch (err) {
-    parentPort.postMessage({ id, error: { message: String(err && err.message), code: err && err.code } })
-  }
-})
-`
-
-interface Answer {
-  id: number
-  text?: string
-  error?: { message: string; code?: string }
-}
+const WORKER = workerEntry('listReaderWorker', import.meta.url)
 
 /** `size` connections, each list going to the one with the fewest waiting. */
 export function listReader(file: string, size = 2): ListReader {
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const workerData: ReaderData = { file }
   const slots = Array.from({ length: size }, () => ({
     worker: undefined as Worker | undefined,
     waiting: new Map<number, { resolve: (text: string) => void; reject: (err: Error) => void }>(),
@@ -57,7 +32,7 @@ export function listReader(file: string, size = 2): ListReader {
   }
   // Started on first use, and again after a crash: the queries that were on it fail, later ones go on.
   const start = (slot: Slot) => {
-    const w = new Worker(WORKER, { eval: true, workerData: { driver, file } })
+    const w = new Worker(WORKER, { workerData })
     w.unref()
     w.on('message', ({ id, text, error }: Answer) => {
       const pending = slot.waiting.get(id)
@@ -85,7 +60,7 @@ export function listReader(file: string, size = 2): ListReader {
       return new Promise<string>((resolve, reject) => {
         slot.waiting.set(id, { resolve, reject })
         w.ref()
-        w.postMessage({ id, sql, parameters })
+        w.postMessage({ id, sql, parameters } satisfies Question)
       })
     },
     async close() {
