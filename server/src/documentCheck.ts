@@ -1,7 +1,7 @@
-import sharp from 'sharp'
 import { refuse } from './plugins/errors.js'
 import { sniff, type DocKind } from './media.js'
 import { checkPdf, type PdfCheckLimits } from './pdfCheck.js'
+import { checkPicture } from './pictureCheck.js'
 
 export interface DocumentCheckLimits {
   pdf: PdfCheckLimits
@@ -63,35 +63,27 @@ const PDF_REFUSALS = {
  * The document as it will be kept, or a refusal. The first bytes only say what the file claims
  * to be: a picture is kept only if it decodes as a whole, and is kept re-encoded (upright, its
  * colour profile kept, nothing after the picture); a PDF only if it parses, every page of it.
- * Neither runs on the event loop: pictures are decoded by libvips in its own threads, PDFs are
- * parsed in worker threads; each within a time limit and a bound on its memory, a few at once.
+ * Neither runs in the server's process as it is: pictures are decoded in child processes, PDFs
+ * are parsed in worker threads; each within a time limit and a bound on its memory, a few at once.
  */
 export function documentChecker(limits: DocumentCheckLimits = DEFAULT_DOCUMENT_CHECKS) {
-  // libvips keeps recent operations and their pixels for reuse; no upload is decoded twice.
-  sharp.cache(false)
   const pdfs = atMost(limits.atOnce, limits.waiting)
   const pictures = atMost(limits.atOnce, limits.waiting)
   const megapixels = Math.floor(limits.pictureMaxPixels / 1_000_000)
 
+  const pictureRefusals = {
+    pixels: `Gambar terlalu besar: melebihi ${megapixels} juta piksel. Sila ambil atau pilih gambar yang lebih kecil.`,
+    slow: 'Gambar ini mengambil masa terlalu lama untuk diperiksa. Sila ambil atau pilih gambar lain.',
+    broken: 'Fail gambar rosak atau tidak lengkap. Sila ambil atau pilih gambar lain.',
+  }
+
   async function picture(kind: 'jpeg' | 'png', bytes: Buffer): Promise<Buffer> {
-    try {
-      const decoded = sharp(bytes, { failOn: 'warning', limitInputPixels: limits.pictureMaxPixels })
-        .rotate()
-        .keepIccProfile()
-        .timeout({ seconds: Math.max(1, Math.round(limits.pictureTimeMs / 1000)) })
-      return await (kind === 'jpeg' ? decoded.jpeg({ quality: 85 }) : decoded.png()).toBuffer()
-    } catch (err) {
-      const message = err instanceof Error ? err.message : ''
-      if (/pixel limit/i.test(message))
-        throw refuse(
-          `Gambar terlalu besar: melebihi ${megapixels} juta piksel. Sila ambil atau pilih gambar yang lebih kecil.`,
-        )
-      if (/timeout/i.test(message))
-        throw refuse(
-          'Gambar ini mengambil masa terlalu lama untuk diperiksa. Sila ambil atau pilih gambar lain.',
-        )
-      throw refuse('Fail gambar rosak atau tidak lengkap. Sila ambil atau pilih gambar lain.')
-    }
+    const verdict = await checkPicture(kind, bytes, {
+      maxPixels: limits.pictureMaxPixels,
+      timeMs: limits.pictureTimeMs,
+    })
+    if (!verdict.ok) throw refuse(pictureRefusals[verdict.reason])
+    return verdict.bytes
   }
 
   return async function checkDocument(bytes: Buffer): Promise<CheckedDocument> {

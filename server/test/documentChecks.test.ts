@@ -62,6 +62,24 @@ describe('document checks within limits', () => {
     expect((await send(s, key, await progressiveJpeg(2000, 2000))).json()).toMatchObject({ error: false })
   })
 
+  it.each([
+    [
+      'a picture that only starts as a JPEG',
+      () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]),
+      {},
+      'Fail gambar rosak atau tidak lengkap. Sila ambil atau pilih gambar lain.',
+    ],
+    [
+      'a picture past a time limit shorter than any decode (its process is killed)',
+      () => progressiveJpeg(400, 400),
+      { pictureTimeMs: 1 },
+      'Gambar ini mengambil masa terlalu lama untuk diperiksa. Sila ambil atau pilih gambar lain.',
+    ],
+  ])('refuses %s in Malay', async (_case, make, over, message) => {
+    const { s, key } = await start({ documentChecks: checks(over) })
+    expect((await send(s, key, await make())).json()).toEqual({ error: true, message })
+  })
+
   it('keeps answering /healthz while hostile PDFs and large pictures are checked together', async () => {
     const { s, key } = await start({ documentChecks: checks({ atOnce: 2 }) })
     await s.app.listen({ port: 0, host: '127.0.0.1' })
