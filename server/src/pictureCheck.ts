@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
 
 export interface PictureCheckLimits {
@@ -44,9 +44,7 @@ export async function checkPicture(
   limits: PictureCheckLimits,
 ): Promise<PictureVerdict> {
   const sharpPath = createRequire(import.meta.url).resolve('sharp')
-  const child = spawn(process.execPath, ['-e', CHILD, sharpPath], {
-    // No inherited --import or inspector flags: the child is plain Node.
-    execArgv: [],
+  const child: ChildProcess = spawn(process.execPath, ['-e', CHILD, sharpPath], {
     stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
     serialization: 'advanced',
   })
