@@ -1,12 +1,14 @@
 // A production install as an operator makes it: in a fresh folder, the repository's package files
 // and a build made here (dist/, server/dist/), `npm ci --omit=dev --workspace
 // server` (the server's and the protocol's runtime packages only), then `npm start`. Checks the
-// message without a build, then health, readiness, the app, a sign-in, an online backup and a
-// clean stop. Needs `npm run build` first; slow (the SQLite binding compiles on install).
+// message without a build, then health, readiness, the app, a sign-in, a picture's upload, an
+// online backup and a clean stop. Needs `npm run build` first; slow (the SQLite binding compiles
+// on install).
 import { spawn, spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { root } from './server-entry.mjs'
 
 const PORT = Number(process.env.PRODUCTION_TEST_PORT ?? 18217)
@@ -126,6 +128,21 @@ try {
     headers: { authorization: approver.api_key },
   })
   check(tray.ok && Array.isArray(await tray.json()), 'a list is read off the event loop')
+  // Pictures are checked in a child process started from the compiled module.
+  const form = new FormData()
+  form.append('namaFail', 'Surat')
+  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } })
+    .jpeg()
+    .toBuffer()
+  form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'surat.jpg')
+  const upload = await (
+    await fetch(`${base}/sivra_rest/out/upload`, {
+      method: 'POST',
+      headers: { authorization: user.api_key },
+      body: form,
+    })
+  ).json()
+  check(upload.error === false, 'a picture is checked and kept')
 
   const backup = spawnSync(npm, ['run', 'backup', '--', 'sandaran.db'], { cwd: dir, env, encoding: 'utf8' })
   check(
