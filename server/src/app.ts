@@ -20,20 +20,15 @@ import { Refusal } from './plugins/errors.js'
 import { type Context, type Officer, OFFICER_COLUMNS } from './plugins/context.js'
 import { withRoles } from './store/officers.js'
 import { hashKey } from './security.js'
-import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from './store/signInLimits.js'
-import { seedOnce, type SeedKind } from './store/seed.js'
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimits } from './store/signInLimits.js'
+import { seedOnce } from './store/seed.js'
 import { refusalHeaders, securityHeaders, withoutPageOnlyHeaders } from './plugins/headers.js'
-import { DEFAULT_UNATTACHED, removeUnattached, type UnattachedSettings } from './jobs/unattached.js'
-import { DEFAULT_DAILY_LIMITS, removeOldCounts, type DailyLimits } from './store/dailyLimits.js'
+import { DEFAULT_UNATTACHED, removeUnattached } from './jobs/unattached.js'
+import { DEFAULT_DAILY_LIMITS, removeOldCounts } from './store/dailyLimits.js'
 import { DEFAULT_DOCUMENT_CHECKS, documentChecker, type DocumentCheckLimits } from './documentCheck.js'
-import {
-  capConnections,
-  DEFAULT_CONNECTION_LIMITS,
-  transportOptions,
-  type ConnectionLimits,
-} from './plugins/transport.js'
+import { capConnections, DEFAULT_CONNECTION_LIMITS, transportOptions } from './plugins/transport.js'
 import { isDatabaseDown, openStore, type Store } from './store/index.js'
-import { createMetrics, serveMetrics, type MetricsOptions } from './plugins/metrics.js'
+import { createMetrics, serveMetrics } from './plugins/metrics.js'
 import { DEFAULT_AUDIT_DAYS, removeOldAudit } from './store/audit.js'
 import { scheduleJobs } from './jobs/index.js'
 import { clearOldPositions, DEFAULT_RETAIN_POSITIONS_DAYS } from './jobs/positions.js'
@@ -48,7 +43,7 @@ declare module 'fastify' {
 }
 import { DEFAULT_KEY_IDLE_HOURS, DEFAULT_SEED_PASSWORD, DEFAULT_UPLOAD_MAX_MB } from './settings.js'
 import { agencyClock, DEFAULT_TIME_ZONE } from './time.js'
-import { DISK_FULL, isDiskFull, operations } from './plugins/operations.js'
+import { DISK_FULL, isDiskFull, loggerOptions, operations } from './plugins/operations.js'
 import { roleRoutes, signInRoutes } from './routes/auth.js'
 import { selfRoutes } from './routes/self.js'
 import { applicantRoutes } from './routes/applicant.js'
@@ -59,63 +54,39 @@ import { PushWorker, type PushWorkerOptions } from './jobs/push.js'
 import { vapidPair } from './push/keys.js'
 import { WebPushSender, type PushSender } from './push/sender.js'
 import type { Push } from './push/service.js'
-import { DEFAULT_PUSH_HOSTS, DEFAULT_PUSH_SUBJECT } from './settings.js'
+import {
+  dataFiles,
+  DEFAULT_PUSH_HOSTS,
+  DEFAULT_PUSH_SUBJECT,
+  type PushSettings,
+  type Settings,
+} from './settings.js'
 import { adminRoutes } from './routes/admin.js'
 
-export interface AppOptions {
-  /** postgres://… to keep everything in PostgreSQL; otherwise the SQLite file `dbPath`. */
-  databaseUrl?: string
-  /** Connections this instance keeps to PostgreSQL. */
-  poolSize?: number
-  /** SQLite file; ':memory:' (the default) for tests. */
+type Loose<T> = {
+  [K in keyof T]?: T[K] extends readonly unknown[] ? T[K] : T[K] extends object ? Partial<T[K]> : T[K]
+}
+
+/**
+ * What an app is built from: the settings as `readSettings` reads them, which main hands over
+ * whole; each part may be left out for its default (tests give only what they test). Besides
+ * them, what no setting says: the files when there is no data folder, the clock, the loggers.
+ */
+export interface AppOptions extends Loose<Omit<Settings, 'push'>> {
+  /** SQLite file; from `dataDir`, else ':memory:' (tests). */
   dbPath?: string
   /** Folder where earlier versions kept uploaded documents; read once when the database is upgraded. */
   docsDir?: string
-  /** Seeds an empty database; 'none' leaves it empty. */
-  seed?: SeedKind
-  seedPassword?: string
-  keyIdleHours?: number
-  uploadMaxMb?: number
-  signInLimits?: Partial<SignInLimitSettings>
   /** The clock of every date, key expiry and attempt window. */
   now?: () => Date
-  /** The agency's time zone: every date and time of day is read in it (default Asia/Kuala_Lumpur). */
-  timeZone?: string
-  /** Built app to serve from the same origin. */
-  distDir?: string
-  /** Origins of app builds served elsewhere (the native apps) that may call the API with credentials. */
-  corsOrigins?: string[]
-  /** Origins besides our own that the served app may connect to (a build pointed at another server). */
-  connectSrc?: string[]
-  /** Timeouts and the connection cap of the listening server. */
-  connections?: Partial<ConnectionLimits>
-  /** How long documents no application names are kept, and how many one officer may hold. */
-  unattached?: Partial<UnattachedSettings>
-  /** Days the audit trail keeps a row. */
-  auditDays?: number
-  /** days a reported position is kept (90) */
-  retainPositionsDays?: number
-  /** Push notices (on unless `enabled` is false). */
-  push?: PushOptions
-  /** Uploads and applications one officer may send in a day. */
-  daily?: Partial<DailyLimits>
   /** Time, memory and pixel limits of the checks of uploaded documents. */
   documentChecks?: Partial<DocumentCheckLimits>
+  /** By default from `logLevel`; none without it. */
   logger?: FastifyServerOptions['logger']
-  /**
-   * Reverse proxies (addresses, CIDR ranges) in front of the server: from these alone the
-   * X-Forwarded-For and X-Forwarded-Proto headers are read, so that `req.ip` is the client.
-   */
-  trustProxy?: string[]
-  /** Where /metrics is served: its own port, or the main one with a bearer token; else nowhere. */
-  metrics?: MetricsOptions
+  push?: PushOptions
 }
 
-export interface PushOptions {
-  enabled?: boolean
-  vapid?: { publicKey: string; privateKey: string }
-  subject?: string
-  hosts?: string[]
+export interface PushOptions extends Partial<PushSettings> {
   /** senders by subscription kind; by default Web Push with the VAPID pair */
   senders?: Record<string, PushSender>
   /** how often the queue is looked at for others' notices and retries; 0 for never (tests) */
@@ -134,11 +105,13 @@ const POLL_PUSH_MS = 5_000
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = agencyClock(options.timeZone ?? DEFAULT_TIME_ZONE, options.now)
+  const files = options.dataDir ? dataFiles(options.dataDir) : undefined
+  const dbPath = options.dbPath ?? files?.dbPath
   const store = await openStore({
-    url: options.databaseUrl,
-    file: options.dbPath,
+    url: options.databaseUrl || undefined,
+    file: dbPath,
     poolSize: options.poolSize,
-    legacyDocsDir: options.docsDir,
+    legacyDocsDir: options.docsDir ?? files?.docsDir,
   })
   const { db } = store
 
@@ -162,8 +135,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     throw err
   }
 
-  const metrics =
-    options.metrics?.port !== undefined || options.metrics?.token ? createMetrics(store) : undefined
+  const metricsAt = {
+    port: options.metricsPort,
+    host: options.metricsHost,
+    token: options.metricsToken || undefined,
+  }
+  const metrics = metricsAt.port !== undefined || metricsAt.token ? createMetrics(store) : undefined
   const ctx: Context = {
     meters: metrics?.meters,
     db,
@@ -204,7 +181,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }
   const app = Fastify({
     ...transportOptions(connections, refusalHeaders(options.connectSrc ?? [])),
-    logger: options.logger ?? false,
+    logger: options.logger ?? (options.logLevel ? loggerOptions(options.logLevel) : false),
     // One line per request, our own (operations.ts); while stopping, our own refusal too.
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: false,
@@ -230,9 +207,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorateRequest('officer', null as unknown as Officer)
   app.decorate('store', store)
   app.decorate('push', ctx.push ?? null)
-  const dataDirs = options.dbPath && options.dbPath !== ':memory:' ? [path.dirname(options.dbPath)] : []
+  const dataDirs = dbPath && dbPath !== ':memory:' ? [path.dirname(dbPath)] : []
   operations(app, { store, writableDirs: dataDirs })
-  if (metrics) serveMetrics(app, metrics, options.metrics ?? {})
+  if (metrics) serveMetrics(app, metrics, metricsAt)
 
   // Compressed on the event loop: in the thread pool, large answers waited behind the scrypt of
   // every sign-in. Brotli quality 2 packs these JSON lists as small as 4 does, in half the time.

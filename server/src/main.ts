@@ -2,10 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
-import { loggerOptions } from './plugins/operations.js'
 import { StoreError, describeUrl } from './store/index.js'
 import { DEMO_ACCOUNTS, LARGE_ACCOUNT } from './store/seed.js'
-import { DEFAULT_SEED_PASSWORD, readSettings, SettingError, type Settings } from './settings.js'
+import { dataFiles, DEFAULT_SEED_PASSWORD, readSettings, SettingError, type Settings } from './settings.js'
 import { shutdownOnSignal } from './plugins/shutdown.js'
 import { verifyPassword } from './security.js'
 import {
@@ -29,8 +28,7 @@ try {
   if (err instanceof SettingError) fail(err.message)
   throw err
 }
-const dbPath = path.join(settings.dataDir, 'kenara.sqlite')
-const docsDir = path.join(settings.dataDir, 'documents')
+const { dbPath, docsDir } = dataFiles(settings.dataDir)
 const where = { dbPath, host: settings.host, port: settings.port }
 const sqlite = !settings.databaseUrl
 let fresh: boolean
@@ -44,34 +42,7 @@ try {
   fresh = sqlite && !databaseExists(dbPath)
   created = fresh ? leftovers(dbPath, docsDir) : []
   if (sqlite && !fresh) checkDatabase(dbPath)
-  app = await buildApp({
-    databaseUrl: settings.databaseUrl || undefined,
-    poolSize: settings.poolSize,
-    dbPath,
-    docsDir,
-    seed: settings.seed,
-    seedPassword: settings.seedPassword,
-    keyIdleHours: settings.keyIdleHours,
-    uploadMaxMb: settings.uploadMaxMb,
-    signInLimits: settings.signInLimits,
-    distDir: settings.distDir,
-    corsOrigins: settings.corsOrigins,
-    connections: settings.connections,
-    connectSrc: settings.connectSrc,
-    unattached: settings.unattached,
-    daily: settings.daily,
-    timeZone: settings.timeZone,
-    auditDays: settings.auditDays,
-    retainPositionsDays: settings.retainPositionsDays,
-    push: settings.push,
-    logger: loggerOptions(settings.logLevel),
-    trustProxy: settings.trustProxy,
-    metrics: {
-      port: settings.metricsPort,
-      host: settings.metricsHost,
-      token: settings.metricsToken || undefined,
-    },
-  })
+  app = await buildApp(settings)
   // Start, stop and upgrade lines go out at info whatever the level (short of silent).
   log = app.log.child(
     {},

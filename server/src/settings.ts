@@ -8,27 +8,41 @@ import { DEFAULT_TIME_ZONE, knownTimeZone } from './time.js'
 import { DEFAULT_RETAIN_POSITIONS_DAYS } from './jobs/positions.js'
 import { DEFAULT_AUDIT_DAYS } from './store/audit.js'
 import { DEFAULT_POOL_SIZE } from './store/index.js'
+import { DB_FILE } from './store/backup.js'
 
 export type SeedKind = 'demo' | 'large' | 'none'
+
+/** The SQLite file in a data folder, and the folder where earlier versions kept documents. */
+export const dataFiles = (dataDir: string) => ({
+  dbPath: path.join(dataDir, DB_FILE),
+  docsDir: path.join(dataDir, 'documents'),
+})
 
 export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** Seeds an empty database; 'none' leaves it empty. */
   seed: SeedKind
   seedPassword: string
   keyIdleHours: number
   uploadMaxMb: number
   signInLimits: SignInLimitSettings
+  /** Built app to serve from the same origin. */
   distDir: string
+  /** Origins of app builds served elsewhere (the native apps) that may call the API with credentials. */
   corsOrigins: string[]
+  /** Timeouts and the connection cap of the listening server. */
   connections: ConnectionLimits
   /** postgres://… to run on PostgreSQL; empty for the embedded SQLite in dataDir. */
   databaseUrl: string
   /** Connections each instance keeps to PostgreSQL. */
   poolSize: number
+  /** Origins besides our own that the served app may connect to (a build pointed at another server). */
   connectSrc: string[]
+  /** How long documents no application names are kept, and how many one officer may hold. */
   unattached: UnattachedSettings
+  /** Uploads and applications one officer may send in a day. */
   daily: DailyLimits
   /** the agency's time zone, an IANA name */
   timeZone: string

@@ -23,7 +23,7 @@ const scrape = async (t: TestServer) =>
 
 describe('/metrics with a bearer token', () => {
   it('refuses without the token, and its figures move with requests', async () => {
-    s = await server({ metrics: { token: TOKEN } })
+    s = await server({ metricsToken: TOKEN })
     for (const authorization of [undefined, 'Bearer salah-token-0123456789', TOKEN, `Bearer ${TOKEN}x`]) {
       const res = await s.get('/metrics', undefined, authorization ? { authorization } : {})
       expect(res.statusCode).toBe(401)
@@ -65,7 +65,7 @@ describe('/metrics with a bearer token', () => {
 describe('/metrics on its own port', () => {
   it('answers there, on loopback only, and not on the main port', async () => {
     const port = await freePort()
-    s = await server({ metrics: { port } })
+    s = await server({ metricsPort: port })
     await s.app.ready()
     await s.login(IC.officer)
     const res = await fetch(`http://127.0.0.1:${port}/metrics`)

@@ -1,7 +1,7 @@
 // What the operator's commands share: the server's own settings, its database, one-line failures.
 import path from 'node:path'
 import { openStore, StoreError, type Store } from '../store/index.js'
-import { readSettings, SettingError } from '../settings.js'
+import { dataFiles, readSettings, SettingError } from '../settings.js'
 import { agencyClock } from '../time.js'
 
 /** A refusal of the command, said in one line without a stack. */
@@ -12,10 +12,11 @@ export const callerPath = (p: string) => path.resolve(process.env.INIT_CWD || pr
 
 export async function openTool(): Promise<{ store: Store; now: ReturnType<typeof agencyClock> }> {
   const settings = readSettings()
+  const files = dataFiles(settings.dataDir)
   const store = await openStore({
     url: settings.databaseUrl || undefined,
-    file: path.join(settings.dataDir, 'kenara.sqlite'),
-    legacyDocsDir: path.join(settings.dataDir, 'documents'),
+    file: files.dbPath,
+    legacyDocsDir: files.docsDir,
   })
   return { store, now: agencyClock(settings.timeZone) }
 }
