@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { documentJpeg, simplePdf } from '../server/src/media.js'
 import { multipart } from '../server/test/helpers.js'
 import { pdfWithLongArray, pdfWithLongString, progressiveJpeg } from '../server/test/hostile.js'
 
@@ -75,7 +76,20 @@ try {
       `JPEGs ${Math.round(huge.length / 1024)} KB and ${Math.round(large.length / 1024)} KB`,
   )
 
+  const upload = (name: string, content: Buffer, key: string) => {
+    const { payload, headers } = multipart([
+      { name: 'namaFail', value: name },
+      { name: 'file', filename: 'dokumen', content },
+    ])
+    return fetch(`${BASE}/sivra_rest/out/upload`, {
+      method: 'POST',
+      headers: { ...headers, authorization: key },
+      body: new Uint8Array(payload),
+    })
+  }
   // Warm: one upload of each kind first, so the figures are of the hostile ones, not of a cold start.
+  for (const content of [simplePdf(['Surat']), documentJpeg()])
+    await (await upload('warm', content, keys[0])).arrayBuffer()
   await sleep(2000)
   const before = rssMb(server.pid!)
   let peak = before
@@ -98,16 +112,8 @@ try {
   const started = performance.now()
   const answers = await Promise.all(
     files.map(async ([name, content], i) => {
-      const { payload, headers } = multipart([
-        { name: 'namaFail', value: name },
-        { name: 'file', filename: 'dokumen', content },
-      ])
       const t = performance.now()
-      const body = await fetch(`${BASE}/sivra_rest/out/upload`, {
-        method: 'POST',
-        headers: { ...headers, authorization: keys[i % keys.length] },
-        body: new Uint8Array(payload),
-      }).then(
+      const body = await upload(name, content, keys[i % keys.length]).then(
         (res) => res.json() as Promise<{ error: boolean; message: string }>,
         (err: Error) => ({ error: true, message: `no answer: ${err.message} ${String(err.cause)}` }),
       )
