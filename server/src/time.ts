@@ -60,19 +60,7 @@ export function parseTime(text: string): number | undefined {
   return h * 60 + min
 }
 
-export const timeText = (minutes: number) => `${Math.floor(minutes / 60)}:${pad(minutes % 60)}`
-export const timeTextSeconds = (minutes: number) => `${timeText(minutes)}:00`
 export const minutesOfDay = (d: AgencyTime) => d.getHours() * 60 + d.getMinutes()
-
-/** "yyyy-MM-dd" to "dd/MM/yyyy" for texts shown unchanged by the app. */
-export function displayDate(iso: string): string {
-  const [y, m, d] = iso.split('-')
-  return `${d}/${m}/${y}`
-}
-
-export function span(start: number, end: number): string {
-  return `${timeText(start)} - ${timeText(end)}`
-}
 
 export function durationText(minutes: number): string {
   const h = Math.floor(minutes / 60)

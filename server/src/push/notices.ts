@@ -1,5 +1,5 @@
 import type { Tx } from '../store/index.js'
-import { displayDate, span } from '../time.js'
+import { displayDate, span } from '../formats.js'
 
 /**
  * What a device receives. It may show on a locked screen: a date, a period and a decision, never
@@ -28,7 +28,8 @@ interface Outing {
   end_min: number
 }
 
-const when = (a: Outing) => `Keluar pejabat ${displayDate(a.out_date)}, ${span(a.start_min, a.end_min)}.`
+const when = (a: Outing) =>
+  `Keluar pejabat ${displayDate.text(a.out_date)}, ${span.text(a.start_min, a.end_min)}.`
 
 /** To the approver an application is routed to. */
 export function routedNotice(approver: number, a: Outing): Notice {

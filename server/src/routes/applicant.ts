@@ -11,17 +11,8 @@ import { type Context } from '../plugins/context.js'
 import { randomName } from '../security.js'
 import { notify } from '../push/service.js'
 import { routedNotice } from '../push/notices.js'
-import {
-  addDays,
-  calendarDay,
-  dateText,
-  displayDate,
-  durationText,
-  parseDate,
-  parseTime,
-  span,
-  stampText,
-} from '../time.js'
+import { addDays, calendarDay, dateText, durationText, parseDate, parseTime, stampText } from '../time.js'
+import { displayDate, span } from '../formats.js'
 import { endpoints, STATUS, STATUS_NAME, type CurrentApplication } from '@kenara/protocol'
 
 const MAX_PURPOSE = 500
@@ -107,7 +98,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       return {
         error: false,
         message: 'Tiada permohonan keluar pejabat hari ini.',
-        TarikhPermohonan: displayDate(today),
+        TarikhPermohonan: displayDate.text(today),
         TempohPermohonan: '-',
         BakiPermohonan: '-',
         color: 'black',
@@ -129,8 +120,8 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     return {
       error: false,
       OOAppNo: current.app_no,
-      TarikhPermohonan: displayDate(current.out_date),
-      TempohPermohonan: span(current.start_min, current.end_min),
+      TarikhPermohonan: displayDate.text(current.out_date),
+      TempohPermohonan: span.text(current.start_min, current.end_min),
       BakiPermohonan: baki,
       color,
       TujuanPermohonan: purposeText(current.jenis, current.purpose),
@@ -271,7 +262,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
         .executeTakeFirst()
       if (clash)
         throw refuse(
-          `Masa ini bertindih dengan permohonan anda ${clash.app_no} (${span(clash.start_min, clash.end_min)}) pada hari yang sama.`,
+          `Masa ini bertindih dengan permohonan anda ${clash.app_no} (${span.text(clash.start_min, clash.end_min)}) pada hari yang sama.`,
         )
       const prefix = `${me.coid}/${nowDate.getFullYear()}/`
       const { n } = await tx
@@ -398,8 +389,8 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     return {
       error: false,
       OOAppNo: a.app_no,
-      TarikhKeluar: displayDate(a.out_date),
-      TempohPermohonan: span(a.start_min, a.end_min),
+      TarikhKeluar: displayDate.text(a.out_date),
+      TempohPermohonan: span.text(a.start_min, a.end_min),
       LvAppStatusNm: STATUS_NAME[a.status],
       TujuanPermohonan: purposeText(a.jenis, a.purpose),
       lampiran: attachmentRef(doc),

@@ -7,8 +7,9 @@ import { notFound, refuse } from '../plugins/errors.js'
 import { rolesOf, type Context } from '../plugins/context.js'
 import { route } from './endpoint.js'
 import { sendJsonText } from './reply.js'
-import { clockSql, col, displayDateSql, jsonList } from '../store/jsonList.js'
-import { parseDate, stampText, timeText } from '../time.js'
+import { col, jsonList } from '../store/jsonList.js'
+import { parseDate, stampText } from '../time.js'
+import { clock, displayDate, span } from '../formats.js'
 import { audit } from '../store/audit.js'
 import { endpoints, STATUS, STATUS_NAME, type TrayRow } from '@kenara/protocol'
 import { notify } from '../push/service.js'
@@ -37,8 +38,8 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
         OOAppNo: col('app_no'),
         COID: col('coid'),
         SenderCOID: col('name'),
-        TarikhPermohonan: displayDateSql(col('out_date')),
-        Tempoh: sql`${clockSql(col('start_min'))} || ' - ' || ${clockSql(col('end_min'))}`,
+        TarikhPermohonan: displayDate.sql(col('out_date')),
+        Tempoh: span.sql(col('start_min'), col('end_min')),
       },
       sql`${col('out_date')}, ${col('start_min')}, ${col('id')}`,
     )
@@ -88,8 +89,8 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
       photo: t.photo ? Buffer.from(t.photo).toString('base64') : '',
       CONm: t.name,
       OOActualDt: t.out_date,
-      OOActlStartTime: timeText(t.start_min),
-      OOActlEndTime: timeText(t.end_min),
+      OOActlStartTime: clock.text(t.start_min),
+      OOActlEndTime: clock.text(t.end_min),
       OODesc: purposeText(t.jenis, t.purpose),
       LvAppStatusNm: STATUS_NAME[t.status],
       lampiran: attachmentRef(doc),

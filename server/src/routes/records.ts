@@ -1,4 +1,4 @@
-import { displayDate, span } from '../time.js'
+import { displayDate, span } from '../formats.js'
 import type { Selectable } from 'kysely'
 import { STATUS_NAME, type ApplicationRow as StatusRow, type AttachmentReference } from '@kenara/protocol'
 import type { ApplicationTable } from '../store/schema.js'
@@ -18,8 +18,8 @@ export function hoursText(minutes: number): string {
 /** Row of the officer's status search. */
 export const statusRow = (a: ApplicationRow) =>
   ({
-    TarikhKeluar: displayDate(a.out_date),
-    TempohPermohonan: span(a.start_min, a.end_min),
+    TarikhKeluar: displayDate.text(a.out_date),
+    TempohPermohonan: span.text(a.start_min, a.end_min),
     TempohPermohonanDalamJam: hoursText(a.end_min - a.start_min),
     LvAppStatusNm: STATUS_NAME[a.status],
     OOAppNo: a.app_no,

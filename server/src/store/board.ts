@@ -2,7 +2,8 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import type { Store } from './index.js'
 import type { ApplicationTable, LeaveTable, OfficerTable, Tables } from './schema.js'
 import { HEALTH_CHECK } from '../routes/records.js'
-import { clockSql, col, jsonList } from './jsonList.js'
+import { col, jsonList } from './jsonList.js'
+import { clockSeconds } from '../formats.js'
 import type * as Wire from '@kenara/protocol'
 
 type OutingRow = ExpressionBuilder<Tables & { a: ApplicationTable; o: OfficerTable }, 'a' | 'o'>
@@ -70,8 +71,8 @@ export function boardQuery<P>(
         status: col('status'),
         tarikhMula: col('tarikhMula'),
         tarikhTamat: col('tarikhTamat'),
-        OOActlStartTime: sql`${clockSql(col<number | null>('start_min'))} || ':00'`,
-        OOActlEndTime: sql`${clockSql(col<number | null>('end_min'))} || ':00'`,
+        OOActlStartTime: clockSeconds.sql(col<number | null>('start_min')),
+        OOActlEndTime: clockSeconds.sql(col<number | null>('end_min')),
         Tujuan: sql`CASE WHEN ${col('jenis')} = 1 AND ${col('purpose')} = '' THEN ${HEALTH_CHECK} ELSE ${col('purpose')} END`,
         hpnum: col('hpnum'),
       },

@@ -7,14 +7,6 @@ import type { Store } from './index.js'
 /** A column of the rows a list is made of. */
 export const col = <T = unknown>(name: string) => sql.ref<T>(`x.${name}`)
 
-/** "H:mm" of minutes after midnight; null stays null. The same SQL on SQLite and PostgreSQL. */
-export const clockSql = (minutes: Expression<number | null>) =>
-  sql<string>`(${minutes} / 60) || ':' || CASE WHEN ${minutes} % 60 < 10 THEN '0' ELSE '' END || (${minutes} % 60)`
-
-/** "dd/MM/yyyy" of a "yyyy-MM-dd" text. */
-export const displayDateSql = (iso: Expression<string>) =>
-  sql<string>`substr(${iso}, 9, 2) || '/' || substr(${iso}, 6, 2) || '/' || substr(${iso}, 1, 4)`
-
 /**
  * The compact JSON text of a list of records, one per row of `rows` (columns read with `col`),
  * with the fields of `T` (the app's record type) in the given order; "[]" when there is none.
