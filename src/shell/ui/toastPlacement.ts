@@ -43,9 +43,25 @@ export function passTapsThrough(toast: HTMLElement): void {
   })
 }
 
-/** Both of the above, for a toast just made. */
+/**
+ * The swipe-to-dismiss gesture leaves its paused animation on the toast's wrapper when the toast
+ * goes by itself, and that animation keeps the whole toast alive: ended with the toast.
+ */
+export function endAnimationsWhenGone(toast: HTMLElement): void {
+  toast.addEventListener(
+    'ionToastDidDismiss',
+    () => {
+      for (const animation of toast.shadowRoot?.querySelector('.toast-wrapper')?.getAnimations() ?? [])
+        animation.cancel()
+    },
+    { once: true },
+  )
+}
+
+/** All of the above, for a toast just made. */
 export function placeToast(toast: HTMLIonToastElement): HTMLIonToastElement {
   keepAboveBottomControls(toast)
   passTapsThrough(toast)
+  endAnimationsWhenGone(toast)
   return toast
 }
