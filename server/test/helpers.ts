@@ -1,9 +1,11 @@
+import http from 'node:http'
 import net from 'node:net'
 import { TZDate } from '@date-fns/tz'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { buildApp, type AppOptions } from '../src/app.js'
+import { documentJpeg } from '../src/media.js'
 import type { Store } from '../src/store/index.js'
 
 export const PASSWORD = 'ujian-rahsia'
@@ -143,4 +145,32 @@ export async function freePort(): Promise<number> {
   const { port } = probe.address() as net.AddressInfo
   await new Promise((resolve) => probe.close(resolve))
   return port
+}
+
+/**
+ * An upload to the server on `port` whose body arrives in two halves: in flight until `finish()`.
+ * `sent` settles once the first half has left the socket.
+ */
+export function halfSentUpload(port: number, key: string) {
+  const { payload, headers } = multipart([
+    { name: 'namaFail', value: 'Surat' },
+    { name: 'file', filename: 'surat.jpg', content: documentJpeg(40, 40) },
+  ])
+  const req = http.request({
+    port,
+    host: '127.0.0.1',
+    method: 'POST',
+    path: out('/upload'),
+    headers: { ...headers, authorization: key, 'content-length': payload.length },
+  })
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let body = ''
+      res.on('data', (c) => (body += c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('error', reject)
+  })
+  const sent = new Promise<void>((resolve) => req.write(payload.subarray(0, 200), () => resolve()))
+  return { answer, sent, finish: () => req.end(payload.subarray(200)) }
 }

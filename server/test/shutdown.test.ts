@@ -1,12 +1,10 @@
 import fs from 'node:fs'
-import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { documentJpeg } from '../src/media.js'
 import { shutdownOnSignal } from '../src/plugins/shutdown.js'
-import { IC, multipart, out, server, type TestServer } from './helpers.js'
+import { IC, halfSentUpload, server, type TestServer } from './helpers.js'
 
 let dir: string
 let s: TestServer
@@ -27,29 +25,10 @@ afterEach(async () => {
 
 /** An upload whose body arrives in two halves: in flight until `finish()`. */
 function slowUpload() {
-  const { payload, headers } = multipart([
-    { name: 'namaFail', value: 'Surat' },
-    { name: 'file', filename: 'surat.jpg', content: documentJpeg(40, 40) },
-  ])
   // Its headers have reached the server: from then on it is a request in flight.
   const arrived = new Promise((resolve) => s.app.server.once('request', resolve))
-  const req = http.request({
-    port,
-    host: '127.0.0.1',
-    method: 'POST',
-    path: out('/upload'),
-    headers: { ...headers, authorization: key, 'content-length': payload.length },
-  })
-  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
-    req.on('response', (res) => {
-      let body = ''
-      res.on('data', (c) => (body += c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
-    })
-    req.on('error', reject)
-  })
-  req.write(payload.subarray(0, 200))
-  return { answer, arrived, finish: () => req.end(payload.subarray(200)) }
+  const { answer, finish } = halfSentUpload(port, key)
+  return { answer, arrived, finish }
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))

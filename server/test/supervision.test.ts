@@ -2,12 +2,10 @@
 // service managers stop it: one process serves, and every stop is one graceful stop.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { documentJpeg } from '../src/media.js'
-import { ENGINE, IC, multipart, out, freePort } from './helpers.js'
+import { ENGINE, IC, freePort, halfSentUpload } from './helpers.js'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const PASSWORD = 'jaga-rahsia'
@@ -82,30 +80,7 @@ async function login() {
 }
 
 /** An upload whose body arrives in two halves: in flight until `finish()`. */
-function slowUpload(key: string) {
-  const { payload, headers } = multipart([
-    { name: 'namaFail', value: 'Surat' },
-    { name: 'file', filename: 'surat.jpg', content: documentJpeg(40, 40) },
-  ])
-  const req = http.request({
-    port,
-    host: '127.0.0.1',
-    method: 'POST',
-    path: out('/upload'),
-    headers: { ...headers, authorization: key, 'content-length': payload.length },
-  })
-  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
-    req.on('response', (res) => {
-      let body = ''
-      res.on('data', (c) => (body += c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
-    })
-    req.on('error', reject)
-  })
-  // Sent before the start of the half: the server has the request once the socket flushed it.
-  const sent = new Promise<void>((resolve) => req.write(payload.subarray(0, 200), () => resolve()))
-  return { answer, sent, finish: () => req.end(payload.subarray(200)) }
-}
+const slowUpload = (key: string) => halfSentUpload(port, key)
 
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 50))
