@@ -252,9 +252,22 @@ test('the officer agrees on home, and the decision reaches the device encrypted,
   await cdp.send('ServiceWorker.enable')
   await expect.poll(() => registrations.length).toBeGreaterThan(0)
   const { registrationId } = registrations.findLast((r) => r.scopeURL.startsWith(server.url) && !r.isDeleted)!
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: text })
+  // The protocol's delivery is fire and forget: a worker still starting may miss it, and nothing says
+  // so. Delivered again while nothing shows; under the same tag a repeat replaces, never adds.
   await expect
-    .poll(() => shownNotices(page))
+    .poll(
+      async () => {
+        const shown = await shownNotices(page)
+        if (shown.length === 0)
+          await cdp.send('ServiceWorker.deliverPushMessage', {
+            origin: server.url,
+            registrationId,
+            data: text,
+          })
+        return shown
+      },
+      { intervals: [1_000, 2_000, 4_000], timeout: 20_000 },
+    )
     .toEqual([{ title: notice.title, body: notice.body, tag: notice.tag, data: { address: notice.address } }])
   const [shownNotice] = await shownNotices(page)
   await drawNotice(page, shownNotice.title, shownNotice.body)
