@@ -18,10 +18,15 @@
 //                                     sign-ins of different officers sent at a rising rate, LOAD_STEP_SECONDS
 //                                     (10) per rate, until the p99 of a rate passes LOAD_SIGNIN_P99_MS
 //   LOAD_SERVER_ARGS='--cpu-prof --cpu-prof-dir=/tmp/prof'   Node options of the servers, to profile them
-import { spawn, type ChildProcess } from 'node:child_process'
+//   LOAD_PROCESSES=4                  client processes sharing the clients of today's mix and the office
+//                                     (one process reading 200 clients' answers was itself a bottleneck)
+//   LOAD_PROBE=1                      a tray and a board request a second from this process, which runs
+//                                     no clients: what the lists take when their reader is not busy
+import { fork, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { TZDate } from '@date-fns/tz'
 import { openStore } from '../server/src/store/index.js'
 
@@ -40,13 +45,20 @@ const THINK_MS = Number(process.env.LOAD_THINK_MS ?? (MODEL === 'office' ? 1000 
 const SIGNINS_PER_MINUTE = Number(process.env.LOAD_SIGNINS_PER_MINUTE ?? 200)
 const STEP_SECONDS = Number(process.env.LOAD_STEP_SECONDS ?? 10)
 const SIGNIN_P99_MS = Number(process.env.LOAD_SIGNIN_P99_MS ?? 1000)
+const PROCESSES = Math.max(1, Number(process.env.LOAD_PROCESSES ?? 4))
+const PROBE = process.env.LOAD_PROBE === '1'
+/** Set in a client process: its share of the clients, "i/n". */
+const SHARE = process.env.LOAD_SHARE
+const [shareIndex, shareCount] = SHARE ? SHARE.split('/').map(Number) : [0, 1]
+const mine = (c: number) => c % shareCount === shareIndex
+const range = (n: number) => Array.from({ length: n }, (_, i) => i)
 /** Officers of the large seed: 1 to 3000. */
 const SEEDED_OFFICERS = 3000
 const PASSWORD = 'beban-rahsia'
 const BASES = Array.from({ length: INSTANCES }, (_, i) => `http://127.0.0.1:${PORT + i}/sivra_rest`)
 /** Instances a request may go to: the load balancer's view. */
 const live = new Set(BASES.keys())
-let turn = 0
+let turn = shareIndex
 let killed = -1
 /** Requests that were on their way to the killed instance: never acknowledged, so not failures. */
 const interrupted: string[] = []
@@ -81,7 +93,7 @@ async function call(
   url: string,
   init: { key?: string; form?: Record<string, string>; method?: string } = {},
 ): Promise<unknown> {
-  if (started >= MAX_REQUESTS) throw new Stop()
+  if (started >= MAX_REQUESTS / shareCount) throw new Stop()
   // Between half and one and a half times the pause, so that the clients do not tap in step.
   if (THINK_MS && recording) await sleep(THINK_MS * (0.5 + Math.random()))
   started++
@@ -142,8 +154,8 @@ const inDays = (n: number) => {
   return ymd(d)
 }
 
-async function login(icno: string): Promise<string> {
-  const user = (await call('login', '/v1/login', { form: { icno, password: PASSWORD } })) as Json
+async function login(icno: string, name = 'login'): Promise<string> {
+  const user = (await call(name, '/v1/login', { form: { icno, password: PASSWORD } })) as Json
   return String(user.api_key)
 }
 
@@ -248,7 +260,8 @@ async function atRate(perSecond: number, seconds: number, send: (i: number) => P
 
 /** The next officer who has not signed in yet in this run (beyond the working clients). */
 let nextArrival = 0
-const arrivingOfficer = () => OFFICERS + 1 + (nextArrival++ % (SEEDED_OFFICERS - OFFICERS))
+const arrivingOfficer = () =>
+  OFFICERS + 1 + ((nextArrival++ * shareCount + shareIndex) % (SEEDED_OFFICERS - OFFICERS))
 
 /** An officer arriving at the office: signs in and opens the home screen. */
 async function arrival() {
@@ -257,22 +270,127 @@ async function arrival() {
   await call('personal', '/self/personal', { key })
 }
 
-async function office() {
-  // The working clients signed in earlier in the morning: before the clock, ten a second.
-  recording = false
-  const keys = [
-    ...Array.from({ length: OFFICERS }, (_, c) => [once(`o${c}`), officerIc(c + 1)] as const),
-    ...Array.from({ length: APPROVERS }, (_, c) => [once(`a${c}`), LOAD_APPROVER] as const),
-  ]
-  await atRate(10, keys.length / 10, (i) => keys[i][0](keys[i][1]))
-  recording = true
+/**
+ * This process's share of the clients. The office's working clients signed in earlier in the
+ * morning, before the clock (ten a second over all processes); `go` waits for every process to be
+ * ready.
+ */
+async function clients(go: () => Promise<void>) {
+  const officers = range(OFFICERS).filter(mine)
+  const approvers = range(APPROVERS).filter(mine)
+  const office = MODEL === 'office'
+  const officerKeys = officers.map((c) => (office ? once(`o${c}`) : everyRound))
+  const approverKeys = approvers.map((c) => (office ? once(`a${c}`) : everyRound))
+  if (office) {
+    recording = false
+    const keys = [
+      ...officers.map((c, i) => () => officerKeys[i](officerIc(c + 1))),
+      ...approvers.map((_, i) => () => approverKeys[i](LOAD_APPROVER)),
+    ]
+    const rate = 10 / shareCount
+    await atRate(rate, keys.length / rate, (i) => keys[i]())
+    recording = true
+  }
+  await go()
   clockStart = performance.now()
   deadline = clockStart + SECONDS * 1000
   await Promise.all([
-    ...Array.from({ length: OFFICERS }, (_, c) => client(officerJourney, c, keys[c][0])),
-    ...Array.from({ length: APPROVERS }, (_, c) => client(approverJourney, c, keys[OFFICERS + c][0])),
-    atRate(SIGNINS_PER_MINUTE / 60, SECONDS, arrival),
+    ...officers.map((c, i) => client(officerJourney, c, officerKeys[i])),
+    ...approvers.map((c, i) => client(approverJourney, c, approverKeys[i])),
+    office ? atRate(SIGNINS_PER_MINUTE / 60 / shareCount, SECONDS, arrival) : undefined,
   ])
+}
+
+interface Results {
+  samples: Sample[]
+  failures: string[]
+  accepted: typeof accepted
+  interrupted: string[]
+}
+interface FromClients {
+  ready?: true
+  done?: Results
+}
+type ToClients = { go: true } | { killed: number }
+
+/** A client process: runs its share, then hands its samples and acknowledgements back. */
+async function clientProcess() {
+  const send = (m: FromClients) => process.send?.(m)
+  // Never outlive the run.
+  process.on('disconnect', () => process.exit(1))
+  let go = () => {}
+  process.on('message', (m: ToClients) => {
+    if ('go' in m) go()
+    else killed = m.killed
+  })
+  await clients(
+    () =>
+      new Promise<void>((resolve) => {
+        go = resolve
+        send({ ready: true })
+      }),
+  )
+  // The run ends this process once it has the results.
+  send({ done: { samples, failures, accepted, interrupted } })
+}
+
+/**
+ * The clients in `PROCESSES` processes of their own, each a share: 200 clients' answers (the
+ * lists are 450 KB) read on one event loop waited behind each other and made the server look slower.
+ */
+async function inClientProcesses(onGo: (tell: (m: ToClients) => void) => void) {
+  const children = range(PROCESSES).map((i) =>
+    fork(fileURLToPath(import.meta.url), [], {
+      env: { ...process.env, LOAD_SHARE: `${i}/${PROCESSES}` },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  )
+  const message = (child: ChildProcess, kind: keyof FromClients) =>
+    new Promise<FromClients>((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`a client process stopped (${code})`))
+      child.on('message', (m: FromClients) => {
+        if (m[kind]) {
+          child.off('exit', onExit)
+          resolve(m)
+        }
+      })
+      child.once('exit', onExit)
+    })
+  const done = children.map((child) => message(child, 'done'))
+  for (const d of done) d.catch(() => {})
+  try {
+    await Promise.all(children.map((child) => message(child, 'ready')))
+    const tell = (m: ToClients) => {
+      for (const child of children) if (child.connected) child.send(m)
+    }
+    tell({ go: true })
+    onGo(tell)
+    for (const { done: r } of await Promise.all(done)) {
+      if (!r) continue
+      for (const x of r.samples) samples.push(x)
+      failures.push(...r.failures)
+      accepted.applications.push(...r.accepted.applications)
+      accepted.decisions.push(...r.accepted.decisions)
+      interrupted.push(...r.interrupted)
+    }
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill()
+  }
+}
+
+/** One tray and one board request a second, from a process that runs no clients. */
+async function probe() {
+  const key = await login(LOAD_APPROVER, 'login (probe)')
+  while (performance.now() < deadline) {
+    const next = performance.now() + 1000
+    try {
+      await call('senaraiPermohonan (probe)', '/out/senaraiPermohonan', { key })
+      await call('dashboard (probe)', '/out/dashboard', { key, form: { outDate: inDays(0) } })
+    } catch (err) {
+      if (!(err instanceof Failed)) throw err
+    }
+    await sleep(Math.max(0, next - performance.now()))
+  }
 }
 
 /** Rates tried, sign-ins a second, and their p99. */
@@ -394,26 +512,26 @@ async function main() {
         : `${OFFICERS} pegawai + ${APPROVERS} pelulus, ${SECONDS} s` +
             (MODEL === 'office'
               ? `, model pejabat: log masuk sekali; ${SIGNINS_PER_MINUTE} pegawai lain log masuk seminit`
-              : ', setiap pusingan log masuk'),
+              : ', setiap pusingan log masuk') +
+            `; ${PROCESSES} proses pelanggan`,
     )
-    const t0 = performance.now()
-    clockStart = t0
-    deadline = t0 + SECONDS * 1000
-    const kill =
-      KILL_AFTER_S > 0
-        ? setTimeout(() => {
+    let kill: NodeJS.Timeout | undefined
+    let probing: Promise<void> | undefined
+    if (MODEL === 'signins') await signInRate()
+    else
+      await inClientProcesses((tell) => {
+        clockStart = performance.now()
+        deadline = clockStart + SECONDS * 1000
+        if (PROBE) probing = probe()
+        if (KILL_AFTER_S > 0)
+          kill = setTimeout(() => {
             killed = 0
+            tell({ killed })
             servers[0].kill('SIGKILL')
             console.log(`kill -9 pelayan pertama (${BASES[0]}) pada saat ${KILL_AFTER_S}`)
           }, KILL_AFTER_S * 1000)
-        : undefined
-    if (MODEL === 'office') await office()
-    else if (MODEL === 'signins') await signInRate()
-    else
-      await Promise.all([
-        ...Array.from({ length: OFFICERS }, (_, c) => client(officerJourney, c, everyRound)),
-        ...Array.from({ length: APPROVERS }, (_, c) => client(approverJourney, c, everyRound)),
-      ])
+      })
+    await probing
     clearTimeout(kill)
     const elapsed = (performance.now() - clockStart) / 1000
     await stopServers()
@@ -492,14 +610,14 @@ async function main() {
       `Permohonan diterima: ${accepted.applications.length}, keputusan diterima: ${accepted.decisions.length}`,
     )
     const names = [...new Set(samples.map((s) => s.name))]
-    console.log('\npermintaan'.padEnd(22) + 'bil'.padStart(8) + 'p50'.padStart(12) + 'p99'.padStart(12))
+    console.log('\npermintaan'.padEnd(28) + 'bil'.padStart(8) + 'p50'.padStart(12) + 'p99'.padStart(12))
     for (const name of names) {
       const mine = samples
         .filter((s) => s.name === name)
         .map((s) => s.ms)
         .sort((a, b) => a - b)
       console.log(
-        name.padEnd(21) +
+        name.padEnd(27) +
           String(mine.length).padStart(8) +
           ms(percentile(mine, 50)).padStart(12) +
           ms(percentile(mine, 99)).padStart(12),
@@ -516,4 +634,5 @@ async function main() {
   process.exit(ok ? 0 : 1)
 }
 
-await main()
+if (SHARE) await clientProcess()
+else await main()
