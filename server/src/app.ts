@@ -17,8 +17,8 @@ import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import { Refusal } from './plugins/errors.js'
-import { type Context, type Officer, OFFICER_COLUMNS } from './plugins/context.js'
-import { withRoles } from './store/officers.js'
+import type { Context, Officer } from './plugins/context.js'
+import { sessionReader, type SessionExtras } from './plugins/session.js'
 import { hashKey } from './security.js'
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimits } from './store/signInLimits.js'
 import { seedOnce } from './store/seed.js'
@@ -205,6 +205,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   capConnections(app.server, connections, refusalHeaders(options.connectSrc ?? []))
   const withSecurityHeaders = await securityHeaders(app, options.connectSrc ?? [])
   app.decorateRequest('officer', null as unknown as Officer)
+  app.decorateRequest('sessionExtras', null as unknown as SessionExtras)
   app.decorate('store', store)
   app.decorate('push', ctx.push ?? null)
   const dataDirs = dbPath && dbPath !== ':memory:' ? [path.dirname(dbPath)] : []
@@ -264,24 +265,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(500).send({ error: true, message: 'Ralat pelayan. Sila cuba sebentar lagi.' })
   })
 
-  const sessionOf = (hash: string) =>
-    db
-      .selectFrom('sessions as s')
-      .innerJoin('officers as o', 'o.coid', 's.coid')
-      .leftJoin('officer_roles as r', 'r.coid', 'o.coid')
-      .select(['s.last_used', 'r.role', ...OFFICER_COLUMNS.map((c) => `o.${c}` as const)])
-      .where('s.key_hash', '=', hash)
-      .where('s.scope', '=', 'app')
-      // A deactivated account's keys stop working the moment it is deactivated.
-      .where('o.deactivated_at', 'is', null)
-      .execute()
+  const sessionOf = sessionReader(db)
 
   /** Signed-in scope: the whole Authorization value is the api key. */
   async function authenticate(req: FastifyRequest, reply: FastifyReply) {
     const key = req.headers.authorization
     if (!key) return reply.code(401).send(SESSION_EXPIRED)
     const hash = hashKey(key)
-    const row = withRoles(await sessionOf(hash))
+    const row = await sessionOf(hash, req.routeOptions.config.sessionRead)
     const t = now().getTime()
     if (!row) return reply.code(401).send(SESSION_EXPIRED)
     if (t - row.last_used > ctx.keyIdleMs) {
@@ -296,23 +287,22 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         if (!isDiskFull(err)) throw err
       }
     }
-    const officer: Officer & { last_used?: number } = row
-    delete officer.last_used
-    req.officer = officer
+    req.officer = row.officer
+    req.sessionExtras = row.extras
   }
 
   await app.register(async (v1) => signInRoutes(v1, ctx), { prefix: '/sivra_rest/v1' })
   await app.register(
     async (scope) => {
       scope.addHook('onRequest', authenticate)
-      selfRoutes(scope, ctx, 'profile')
+      selfRoutes(scope, 'profile')
     },
     { prefix: '/sivra_rest/profile' },
   )
   await app.register(
     async (scope) => {
       scope.addHook('onRequest', authenticate)
-      selfRoutes(scope, ctx, 'self')
+      selfRoutes(scope, 'self')
     },
     { prefix: '/sivra_rest/self' },
   )

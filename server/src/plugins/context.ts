@@ -10,6 +10,7 @@ import type { CheckedDocument } from '../documentCheck.js'
 import type { AgencyTime } from '../time.js'
 import { forbidden } from './errors.js'
 import type { Push } from '../push/service.js'
+import type { SessionExtras, SessionRead } from './session.js'
 
 /** The signed-in officer: the database row without its secrets and position, with the roles. */
 export type Officer = Omit<
@@ -58,6 +59,11 @@ export interface Context {
 declare module 'fastify' {
   interface FastifyRequest {
     officer: Officer
+    /** what the route asked the session check to read as well */
+    sessionExtras: SessionExtras
+  }
+  interface FastifyContextConfig {
+    sessionRead?: SessionRead
   }
 }
 

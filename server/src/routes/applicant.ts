@@ -143,22 +143,15 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     return { error: false, message: 'Lokasi telah dikemaskini.' }
   })
 
-  route(app, endpoints.pelulus, async (req) => {
-    const approver = req.officer.approver_coid
-      ? await db
-          .selectFrom('officers')
-          .select(['coid', 'name'])
-          .where('coid', '=', req.officer.approver_coid)
-          // A deactivated approver takes no new applications: the officer chooses another.
-          .where('deactivated_at', 'is', null)
-          .executeTakeFirst()
-      : undefined
-    return {
-      error: false,
-      COID: approver?.coid ?? '',
-      CoNm: approver?.name ?? '',
-    }
-  })
+  route(
+    app,
+    endpoints.pelulus,
+    async (req) => {
+      const { approver } = req.sessionExtras
+      return { error: false, COID: approver?.coid ?? '', CoNm: approver?.name ?? '' }
+    },
+    { sessionRead: 'approver' },
+  )
 
   route(app, endpoints.NamaAgensi, async (req) => {
     const agency = await db

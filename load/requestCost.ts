@@ -1,0 +1,74 @@
+// What one request costs the server's process, without the machine's other work in the figure:
+// CPU time of this process and statements sent to the database per request, each request of a
+// list run many times through the app in process (no sockets), a few at a time.
+//
+//   npm run load:cost                         SQLite in memory, demo seed
+//   LOAD_DATABASE_URL=postgres://… npm run load:cost
+//   LOAD_COST_ROUNDS=2000                     requests per endpoint
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { buildApp } from '../server/src/app.js'
+
+const ROUNDS = Number(process.env.LOAD_COST_ROUNDS ?? 2000)
+const AT_ONCE = 8
+const PASSWORD = 'kos-rahsia'
+const url = process.env.LOAD_DATABASE_URL || undefined
+let statements = 0
+/** Counts the calls of an object's method. */
+function count(object: object, method: string) {
+  const o = object as Record<string, (...a: unknown[]) => unknown>
+  const original = o[method]
+  o[method] = function (this: unknown, ...args: unknown[]) {
+    statements++
+    return original.apply(this, args)
+  }
+}
+count(pg.Client.prototype, 'query')
+const statement = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT 1')) as object
+count(statement, 'all')
+count(statement, 'run')
+
+const app = await buildApp({ seedPassword: PASSWORD, databaseUrl: url, push: { pollMs: 0 } })
+const login = async (icno: string) =>
+  (
+    await app.inject({
+      method: 'POST',
+      url: '/sivra_rest/v1/login',
+      payload: `icno=${icno}&password=${PASSWORD}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+  ).json<{ api_key: string; id: number }>()
+// The demo seed's officer and approver.
+const { api_key: officer, id: officerCoid } = await login('900202105533')
+const { api_key: approver } = await login('800101105511')
+const today = new Date().toISOString().slice(0, 10)
+const cases: [string, string, string][] = [
+  ['personal', '/sivra_rest/self/personal', officer],
+  ['photo', '/sivra_rest/profile/photo', officer],
+  ['pelulus', '/sivra_rest/out/pelulus', officer],
+  ['currentPermohonan', '/sivra_rest/out/currentPermohonan', officer],
+  ['semakPermohonan', `/sivra_rest/out/semakPermohonan/${today}/${today}`, officer],
+  ['senaraiPermohonan', '/sivra_rest/out/senaraiPermohonan', approver],
+  ['get_gps', `/sivra_rest/out/get_gps/${officerCoid}`, approver],
+]
+console.log(`${url ? 'PostgreSQL' : 'SQLite'}, ${ROUNDS} permintaan setiap satu, ${AT_ONCE} serentak`)
+console.log('permintaan'.padEnd(20) + 'CPU µs'.padStart(10) + 'kenyataan'.padStart(12) + 'ms'.padStart(10))
+for (const [name, path, key] of cases) {
+  const one = () => app.inject({ method: 'GET', url: path, headers: { authorization: key } })
+  const first = await one()
+  if (first.statusCode !== 200) throw new Error(`${name}: ${first.statusCode} ${first.body.slice(0, 200)}`)
+  for (let i = 0; i < 200; i++) await one()
+  const s0 = statements
+  const cpu0 = process.cpuUsage()
+  const t0 = performance.now()
+  for (let done = 0; done < ROUNDS; done += AT_ONCE) await Promise.all(Array.from({ length: AT_ONCE }, one))
+  const cpu = process.cpuUsage(cpu0)
+  const wall = performance.now() - t0
+  console.log(
+    name.padEnd(20) +
+      ((cpu.user + cpu.system) / ROUNDS).toFixed(0).padStart(10) +
+      ((statements - s0) / ROUNDS).toFixed(2).padStart(12) +
+      (wall / ROUNDS).toFixed(3).padStart(10),
+  )
+}
+await app.close()
