@@ -12,62 +12,77 @@ import '@ionic/vue/css/palettes/dark.system.css'
 import './theme/variables.css'
 import './theme/app.css'
 
-import { configFromBuild } from './config/config'
 import { createPlatform } from './platform'
 import { AuthServices } from './services/AuthServices'
-import { HttpClient } from './services/HttpClient'
-import { Api } from './services/api'
+import { heldApi } from './services/heldApi'
 import { SessionStore } from './services/SessionStore'
 import { screens } from './screens/registry'
-import { afterStartUp } from './shared/afterStartUp'
+import { afterStartUp, onFirstInput } from './shared/afterStartUp'
 import { startServiceWorker } from './pwa/start'
 import App from './shell/App.vue'
 import type { AppFrame, ContextBeforeAppPart } from './shell/appPart'
 import { Connectivity } from './shell/Connectivity'
-import { HashAddressBar } from './shell/HashAddressBar'
+import { HashAddressBar, listeningWhen } from './shell/HashAddressBar'
+import type { LaterPart } from './shell/laterPart'
 import { askToRetry, showStartFailure } from './shell/loadFailure'
 import { Navigator } from './shell/Navigator'
 import { ScreenLoader } from './shell/ScreenLoader'
 import { ShellEventBus } from './shell/ShellEventBus'
 import type { AppContext, Screen } from './shell/types'
-import { IonicUI } from './shell/ui/IonicUI'
-import { warmOverlaysOnFirstInput } from './shell/ui/ionicOverlays'
+import { HeldUI } from './shell/ui/HeldUI'
 
 async function start(): Promise<void> {
-  const config = configFromBuild()
   const platform = await createPlatform()
   const connection = new Connectivity(window)
-  const http = new HttpClient(connection.watch((input, init) => fetch(input, init)))
-  const api = new Api(http, config)
+  const addressBar = new HashAddressBar(window)
+  // The settings, the server's requests and the overlays come once the login screen is up: at the
+  // user's first touch or key, or when something asks for them first. Until then they wait.
+  let laterLoading: Promise<LaterPart> | undefined
+  const later = () =>
+    (laterLoading ??= import('./shell/laterPart').then(
+      (part) => {
+        const made = part.createLaterPart(connection)
+        addressBar.holdStepsWhile(made.http)
+        return made
+      },
+      (error: unknown) => {
+        // A later ask tries again.
+        laterLoading = undefined
+        throw error
+      },
+    ))
+  const api = heldApi(() => later().then((part) => part.api))
   const loaded = await SessionStore.load(platform.storage, platform.secureStorage)
   // Reactive, so the left menu follows a role list stored after it was drawn.
   const session = reactive(loaded) as SessionStore
 
   const bus = new ShellEventBus(() => nav.receivers())
-  const ui = new IonicUI()
+  const ui = new HeldUI(() => later().then((part) => part.ui))
   const loadFailed = askToRetry(ui)
   // The signed-in screens and their services come with the first of those screens, and so do
   // the signed-in frame's controller and icons (menus, header buttons) and the tray count.
   const frame = shallowReactive<AppFrame>({})
   const appPart = () =>
-    import('./shell/appPart').then((part) => {
-      const attached = part.attachAppPart(ctx, api, nav)
+    Promise.all([import('./shell/appPart'), later()]).then(([part, made]) => {
+      const attached = part.attachAppPart(ctx, made, nav)
       Object.assign(frame, attached.frame)
       return attached.screens
     })
   const loader = new ScreenLoader(screens, undefined, loadFailed, appPart)
-  const addressBar = new HashAddressBar(window)
   // The browser's back goes through the same handlers as the hardware back button.
   addressBar.onBack(() => document.dispatchEvent(new Event('backbutton')))
-  addressBar.holdStepsWhile(http)
+  // The browser's history entries are laid once the first screen has been drawn.
+  let drawn!: () => void
+  const firstDrawn = new Promise<void>((resolve) => (drawn = resolve))
   const nav: Navigator = new Navigator(
     (route, params): Screen => loader.build(ctx, route, params),
-    addressBar,
+    listeningWhen(addressBar, firstDrawn),
     (route) => loader.prepare(route),
     loadFailed,
   )
   const ctx: ContextBeforeAppPart = {
-    config,
+    // Filled in with the rest of the shell; nothing before sign-in reads the settings.
+    config: undefined as unknown as AppContext['config'],
     platform,
     session,
     auth: new AuthServices(api),
@@ -96,7 +111,8 @@ async function start(): Promise<void> {
   // screen: the first paint draws that one only, not the launch screen it replaces at once.
   await platform.ready()
   app.mount('#app')
-  warmOverlaysOnFirstInput(window)
+  requestAnimationFrame(() => setTimeout(drawn, 0))
+  onFirstInput(() => void later().catch(() => undefined))
   // The offline-ready web app: only a production build in a browser, never inside the native shell.
   if (import.meta.env.PROD && platform.kind === 'web' && 'serviceWorker' in navigator)
     afterStartUp(startServiceWorker)

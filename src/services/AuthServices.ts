@@ -1,8 +1,8 @@
 import type { Value } from '@kenara/protocol'
-import type { Api } from './api'
+import type { Sender } from './heldApi'
 
 export class AuthServices {
-  constructor(private readonly api: Api) {}
+  constructor(private readonly api: Sender) {}
 
   login(icno: Value | undefined, password: string | undefined) {
     return this.api.send('login', undefined, { form: { icno, password } })

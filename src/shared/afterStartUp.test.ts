@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { afterStartUp, IDLE_TIMEOUT_MS } from './afterStartUp'
+import { afterStartUp, IDLE_TIMEOUT_MS, onFirstInput } from './afterStartUp'
 
 function fakeWindow(readyState: string, idle: boolean) {
   const loads: (() => void)[] = []
@@ -39,5 +39,19 @@ describe('work after the start-up', () => {
     afterStartUp(task, plain.win)
     plain.timers[0]()
     expect(task).toHaveBeenCalledTimes(2)
+  })
+
+  it('runs a first-input task once, at the first touch or key, whichever comes first', () => {
+    for (const first of ['pointerdown', 'keydown']) {
+      const target = new EventTarget()
+      const task = vi.fn()
+      onFirstInput(task, target)
+      target.dispatchEvent(new Event('focus'))
+      expect(task).not.toHaveBeenCalled()
+      target.dispatchEvent(new Event(first))
+      target.dispatchEvent(new Event('pointerdown'))
+      target.dispatchEvent(new Event('keydown'))
+      expect(task).toHaveBeenCalledOnce()
+    }
   })
 })

@@ -20,3 +20,14 @@ export function afterStartUp(task: () => void, win: StartUpWindow = window): voi
   if (win.document.readyState === 'complete') whenIdle()
   else win.addEventListener('load', whenIdle, { once: true })
 }
+
+/** Runs `task` once, at the user's first touch or key. */
+export function onFirstInput(task: () => void, target: EventTarget = window): void {
+  const first = new AbortController()
+  const run = () => {
+    first.abort()
+    task()
+  }
+  for (const type of ['pointerdown', 'keydown'])
+    target.addEventListener(type, run, { capture: true, signal: first.signal })
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FLOOR_DEPTH, HashAddressBar } from './HashAddressBar'
+import { FLOOR_DEPTH, HashAddressBar, listeningWhen } from './HashAddressBar'
 
 /** A tab's session history: traversals answer later, as in a browser, with popstate and hashchange. */
 class FakeTab extends EventTarget {
@@ -248,6 +248,30 @@ describe('the address bar', () => {
     tab.back()
     await settle()
     expect(backs()).toBe(1)
+    bar.leave()
+    await settle()
+    expect(tab.left).toBe('the page before')
+  })
+
+  it("notes an address shown before it listens, keeps a reloaded entry's place, and shows it once listening", async () => {
+    const before = [
+      { state: null, hash: '', page: 'the page before' },
+      { state: { kp: 0 }, hash: '#/main/nav', page: 'an earlier load' },
+    ]
+    const tab = new FakeTab(before, { state: { kp: 1 }, hash: '#/app/personal' })
+    const bar = new HashAddressBar(tab as unknown as Window)
+    bar.show('/main/login')
+    expect(tab.location.hash).toBe('#/app/personal')
+    expect(tab.history.state).toEqual({ kp: 1 })
+    let ready!: () => void
+    const follow = listeningWhen(bar, new Promise<void>((r) => (ready = r)))
+    follow.listen(() => undefined)
+    await settle()
+    expect(tab.entries).toHaveLength(3)
+    ready()
+    await settle()
+    expect(tab.location.hash).toBe('#/main/login')
+    expect(tab.entries).toHaveLength(3 + FLOOR_DEPTH)
     bar.leave()
     await settle()
     expect(tab.left).toBe('the page before')

@@ -42,6 +42,8 @@ export class HashAddressBar implements AddressBar {
   private stepping?: number
   private backListeners: (() => void)[] = []
   private requests?: RequestsInFlight
+  /** Until `listen` has laid the entries, the address is only noted. */
+  private listening = false
 
   constructor(private readonly win: Window = window) {
     this.shown = this.current()
@@ -79,6 +81,8 @@ export class HashAddressBar implements AddressBar {
     this.top = this.floor + FLOOR_DEPTH
     for (let kp = this.floor + 1; kp <= this.top; kp++) history.pushState({ kp } satisfies EntryState, '')
     this.here = this.top
+    this.listening = true
+    this.write()
 
     const changed = () => {
       const place = placeOf(history.state)
@@ -128,7 +132,15 @@ export class HashAddressBar implements AddressBar {
   }
 
   private write() {
-    if (this.current() === this.shown) return
+    if (!this.listening || this.current() === this.shown) return
     this.win.history.replaceState({ kp: this.here } satisfies EntryState, '', `#${this.shown}`)
+  }
+}
+
+/** The address bar as Navigator takes it, laying its history entries only once `ready` resolves. */
+export function listeningWhen(bar: AddressBar, ready: Promise<unknown>): AddressBar {
+  return {
+    show: (address) => bar.show(address),
+    listen: (onChange) => void ready.then(() => bar.listen(onChange)),
   }
 }

@@ -8,7 +8,7 @@ import type { ScreenModule } from '../screens/registry'
 import { DataServices } from '../services/DataServices'
 import { DataShare } from '../services/DataShare'
 import { FormDraftStore } from '../services/FormDraftStore'
-import type { Api } from '../services/api'
+import type { LaterPart } from './laterPart'
 import { AppCtrl, type ShellNav } from './AppCtrl'
 import type { Navigator } from './Navigator'
 import { appFrameIcons, type AppFrameIcons } from './appFrameIcons'
@@ -17,7 +17,7 @@ import { TrayCount } from './TrayCount'
 import { PushCtrl } from './PushCtrl'
 import type { AppContext, RouteName } from './types'
 
-type Provided = 'data' | 'share' | 'trayCount' | 'formDraft' | 'push'
+type Provided = 'config' | 'data' | 'share' | 'trayCount' | 'formDraft' | 'push'
 
 /** The context, with the members this part provides still to be filled in. */
 export type ContextBeforeAppPart = Omit<AppContext, Provided> & { -readonly [K in Provided]: AppContext[K] }
@@ -40,10 +40,11 @@ export interface AppPart {
  */
 export function attachAppPart(
   ctx: ContextBeforeAppPart,
-  api: Api,
+  { config, api }: Pick<LaterPart, 'config' | 'api'>,
   shell: ShellNav & Pick<Navigator, 'subscribe'>,
 ): AppPart {
-  const { config, platform, session } = ctx
+  ctx.config = config
+  const { platform, session } = ctx
   const data = new DataServices(api, platform.files)
   const formDraft = new FormDraftStore(platform.secureStorage)
   // A build without drafts leaves none behind from an earlier one.

@@ -19,17 +19,11 @@ async function defined(element: () => Promise<{ defineCustomElement(): void }>):
 }
 
 /**
- * Fetches the alert and loading indicator at the user's first touch or key, so that a failure
- * reported right after it (the network just gone, say) finds them ready.
+ * Fetches the alert and loading indicator ahead of their first use, so that a failure reported
+ * right after the user's first touch (the network just gone, say) finds them ready.
  */
-export function warmOverlaysOnFirstInput(target: EventTarget): void {
-  const first = new AbortController()
-  const warm = () => {
-    first.abort()
-    void Promise.all([alertElement(), loadingElement(), ionicControllers()]).catch(() => undefined)
-  }
-  for (const type of ['pointerdown', 'keydown'])
-    target.addEventListener(type, warm, { capture: true, signal: first.signal })
+export function warmOverlays(): void {
+  void Promise.all([alertElement(), loadingElement(), ionicControllers()]).catch(() => undefined)
 }
 
 export async function createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
