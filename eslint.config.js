@@ -52,8 +52,12 @@ export default tseslint.config(
       'no-undef': 'off',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      // Still to clear, file by file (mostly tests reading JSON answers, and Fastify's async
-      // handlers that need no await); every other rule of the type-checked set holds.
+    },
+  },
+  {
+    // Still to clear, folder by folder.
+    files: ['admin/**', 'e2e/**', 'scripts/**', 'bench/**', 'load/**', 'src/**'],
+    rules: {
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
@@ -64,8 +68,6 @@ export default tseslint.config(
     },
   },
   {
-    // Vue's reactive() infers its state from the object given: the rule takes the assertions that
-    // type that state for needless, and its fix widens the state's types.
     files: ['src/**/*.ts', 'src/**/*.vue', 'admin/**/*.ts', 'admin/**/*.vue'],
     rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
   },

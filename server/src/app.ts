@@ -291,23 +291,31 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     req.sessionExtras = row.extras
   }
 
-  await app.register(async (v1) => signInRoutes(v1, ctx), { prefix: '/sivra_rest/v1' })
   await app.register(
-    async (scope) => {
+    (v1, _opts, done) => {
+      signInRoutes(v1, ctx)
+      done()
+    },
+    { prefix: '/sivra_rest/v1' },
+  )
+  await app.register(
+    (scope, _opts, done) => {
       scope.addHook('onRequest', authenticate)
       selfRoutes(scope, 'profile')
+      done()
     },
     { prefix: '/sivra_rest/profile' },
   )
   await app.register(
-    async (scope) => {
+    (scope, _opts, done) => {
       scope.addHook('onRequest', authenticate)
       selfRoutes(scope, 'self')
+      done()
     },
     { prefix: '/sivra_rest/self' },
   )
   await app.register(
-    async (scope) => {
+    (scope, _opts, done) => {
       scope.addHook('onRequest', authenticate)
       scope.addHook('onSend', async (_req, reply) => {
         reply.header('Cache-Control', 'no-store')
@@ -317,6 +325,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       approverRoutes(scope, ctx)
       managementRoutes(scope, ctx)
       pushRoutes(scope, ctx)
+      done()
     },
     { prefix: '/sivra_rest/out' },
   )

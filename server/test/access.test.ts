@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ApplicationDetail, Envelope } from '@kenara/protocol'
 import { IC, out, server, type TestServer } from './helpers.js'
 
 // Read-only checks share one server; each write check below undoes nothing it did not do.
@@ -20,13 +21,16 @@ const sitiDetails = async () => {
     }[]
   >()
   return Promise.all(
-    rows.map(async (r) => (await s.get(out(`/detailPermohonan/${r.OOAppNo}`), key.officer)).json()),
+    rows.map(async (r) =>
+      (await s.get(out(`/detailPermohonan/${r.OOAppNo}`), key.officer)).json<ApplicationDetail>(),
+    ),
   )
 }
 
 describe('an officer', () => {
   it("gets nothing of another officer's application, attachment or position", async () => {
     const withDoc = (await sitiDetails()).find((d) => d.lampiran)
+    if (!withDoc?.lampiran) throw new Error('the seed gives Siti an application with a document')
     const asHafiz = [
       await s.get(out(`/detailPermohonan/${withDoc.OOAppNo}`), key.officer2),
       await s.get(out(`/lampiran/${withDoc.lampiran.OODocId}`), key.officer2),
@@ -69,7 +73,7 @@ describe('an officer', () => {
   ])('is refused %s without the role', async (_case, send) => {
     const res = await send()
     expect(res.statusCode).toBe(403)
-    expect(res.json().error).toBe(true)
+    expect(res.json<Envelope>().error).toBe(true)
   })
 })
 
@@ -110,7 +114,7 @@ describe('an approver', () => {
         },
         key.approver,
       )
-      expect(res.json().error).toBe(true)
+      expect(res.json<Envelope>().error).toBe(true)
     }
     expect(await tray(key.approver)).toContainEqual(row)
   })
@@ -155,13 +159,13 @@ describe('an approver', () => {
   it.each([['2025-11-31'], ['esok'], ['']])('refuses the board for the day %j', async (outDate) => {
     const res = await s.post(out('/dashboard'), { outDate }, key.approver)
     expect(res.statusCode).toBe(400)
-    expect(res.json().error).toBe(true)
+    expect(res.json<Envelope>().error).toBe(true)
   })
 })
 
 describe('management', () => {
   it('walks the two levels of its own agency', async () => {
-    const first = (await s.get(out('/organization/100'), key.management)).json()
+    const first = (await s.get(out('/organization/100'), key.management)).json<Row[]>()
     expect(first).toEqual([
       { id: 110, title: 'Bahagian Khidmat Pengurusan', org_chart: 'JKN.01' },
       { id: 120, title: 'Bahagian Operasi', org_chart: 'JKN.02' },
@@ -201,9 +205,9 @@ describe('large seed', () => {
     const big = await server({ seed: 'large' })
     try {
       const k = await big.login('700101105000')
-      const board = (await big.post(out('/dashboard'), { outDate: '2025-11-12' }, k)).json()
+      const board = (await big.post(out('/dashboard'), { outDate: '2025-11-12' }, k)).json<Row[]>()
       expect(board).toHaveLength(2000)
-      expect((await big.get(out('/senaraiPermohonan'), k)).json().length).toBeGreaterThanOrEqual(1000)
+      expect((await big.get(out('/senaraiPermohonan'), k)).json<Row[]>().length).toBeGreaterThanOrEqual(1000)
     } finally {
       await big.app.close()
     }

@@ -1,3 +1,4 @@
+import type { AuditRow, Envelope, ImportSummary, OfficerPage, TrayRow, UserRecord } from '@kenara/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ENGINE, IC, PASSWORD, multipart, out, server, type TestServer } from './helpers.js'
 
@@ -5,9 +6,10 @@ let s: TestServer
 afterEach(() => s?.app.close())
 
 const api = (path: string) => `/admin/api${path}`
+type Imported = Envelope & { summary: ImportSummary }
 async function consoleKey(icno: string = IC.management) {
   const res = await s.post(api('/login'), { icno, password: PASSWORD })
-  return res.json().api_key as string
+  return res.json<UserRecord>().api_key as string
 }
 const json = (method: 'POST' | 'GET', url: string, key: string, payload?: object) =>
   s.app.inject({ method, url, payload, headers: { authorization: key } })
@@ -80,7 +82,7 @@ describe(`the console's pages (${ENGINE})`, () => {
   it('refuses a change field by field, changing and recording nothing', async () => {
     s = await server()
     const key = await consoleKey()
-    const before = (await s.get(api(`/officers/${IC.officer}`), key)).json()
+    const before = (await s.get(api(`/officers/${IC.officer}`), key)).json<OfficerPage>()
     const res = await json('POST', api(`/officers/${IC.officer}`), key, {
       unit: 'TIADA',
       approver: '111111111111',
@@ -140,13 +142,15 @@ describe(`the console's pages (${ENGINE})`, () => {
     const key = await consoleKey()
     const siti = await s.login(IC.officer)
     const hafiz = await s.login(IC.officer2)
-    expect((await json('POST', api(`/officers/${IC.officer}/reset-password`), key)).json().error).toBe(false)
+    expect(
+      (await json('POST', api(`/officers/${IC.officer}/reset-password`), key)).json<Envelope>().error,
+    ).toBe(false)
     expect((await s.get(out('/peranan'), siti)).statusCode).toBe(401)
     expect((await json('POST', api(`/officers/${IC.officer2}/deactivate`), key)).json()).toMatchObject({
       active: false,
     })
     expect((await s.get(out('/peranan'), hafiz)).statusCode).toBe(401)
-    expect((await s.get(api(`/officers/${IC.officer}`), key)).json().registered).toBe(false)
+    expect((await s.get(api(`/officers/${IC.officer}`), key)).json<OfficerPage>().registered).toBe(false)
   })
 
   it('a deactivated approver keeps their tray as history but takes no new applications', async () => {
@@ -154,7 +158,7 @@ describe(`the console's pages (${ENGINE})`, () => {
     const key = await consoleKey()
     const siti = await s.login(IC.officer)
     const boss = await s.login(IC.approver)
-    const tray = (await s.get(out('/senaraiPermohonan'), boss)).json()
+    const tray = (await s.get(out('/senaraiPermohonan'), boss)).json<TrayRow[]>()
     await json('POST', api(`/officers/${IC.approver}/deactivate`), key)
     expect((await s.get(out('/pelulus'), siti)).json()).toEqual({ error: false, COID: '', CoNm: '' })
     const found = (await s.post(out('/officer'), { CONm: 'Ahmad' }, siti)).json<{ ICNo: string }[]>()
@@ -192,14 +196,13 @@ describe(`the console's pages (${ENGINE})`, () => {
         headers: { ...headers, authorization: key },
       })
     }
-    const preview = (await send(true, 'code,name,parent\nJKN.03,Bahagian Baharu,JKN\n')).json()
+    const preview = (await send(true, 'code,name,parent\nJKN.03,Bahagian Baharu,JKN\n')).json<Imported>()
     expect(preview.summary.units.added).toEqual([{ code: 'JKN.03', name: 'Bahagian Baharu' }])
     expect(
       (await s.store.db.selectFrom('units').select('code').where('code', '=', 'JKN.03').execute()).length,
     ).toBe(0)
-    expect((await send(false, 'code,name,parent\nJKN.03,Bahagian Baharu,JKN\n')).json().summary.dryRun).toBe(
-      false,
-    )
+    const imported = (await send(false, 'code,name,parent\nJKN.03,Bahagian Baharu,JKN\n')).json<Imported>()
+    expect(imported.summary.dryRun).toBe(false)
     expect((await send(false, 'code,name,parent\nJKN.04,Bahagian,JKN.99\n')).json()).toEqual({
       error: true,
       message: 'Import ditolak; tiada apa-apa diubah.',
@@ -207,7 +210,7 @@ describe(`the console's pages (${ENGINE})`, () => {
         'units.csv, baris 2, lajur parent: unit induk "JKN.99" tiada dalam units.csv mahupun direktori',
       ],
     })
-    const rows = (await s.get(api('/audit?kind=import'), key)).json()
+    const rows = (await s.get(api('/audit?kind=import'), key)).json<AuditRow[]>()
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ kind: 'import', actor_icno: IC.management })
     const csv = await s.get(api('/audit.csv?from=2025-11-12&to=2025-11-12'), key)
@@ -217,6 +220,8 @@ describe(`the console's pages (${ENGINE})`, () => {
     expect(csv.body).toContain(',import,')
     const bad = await s.get(api('/audit?from=12/11/2025'), key)
     expect(bad.statusCode).toBe(400)
-    expect(bad.json().fields).toEqual({ from: 'Tarikh mesti YYYY-MM-DD.' })
+    expect(bad.json<{ fields?: Record<string, string> }>().fields).toEqual({
+      from: 'Tarikh mesti YYYY-MM-DD.',
+    })
   })
 })

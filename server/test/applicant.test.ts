@@ -1,7 +1,20 @@
+import type {
+  ApplicationDetail,
+  ApplicationRow,
+  ApprovalDetail,
+  AttachmentAnswer,
+  Envelope,
+  MonthTotal,
+  OfficerRecord,
+  PhotoAnswer,
+  SendAnswer,
+  TrayRow,
+  UploadResult,
+} from '@kenara/protocol'
 import jpeg from 'jpeg-js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { documentJpeg, simplePdf } from '../src/media.js'
-import { IC, out, server, type Part, type TestServer } from './helpers.js'
+import { IC, expectRefusal, out, server, type Part, type TestServer } from './helpers.js'
 
 let s: TestServer
 let siti: string
@@ -12,7 +25,7 @@ beforeEach(async () => {
 afterEach(() => s.app.close())
 
 const ALL_TIME = out('/semakPermohonan/2000-01-01/2099-12-31')
-const ownCount = async () => (await s.get(ALL_TIME, siti)).json().length as number
+const ownCount = async () => (await s.get(ALL_TIME, siti)).json<ApplicationRow[]>().length
 
 const upload = (parts: Part[], key = siti) => s.upload(parts, key)
 
@@ -43,9 +56,9 @@ const application = (over: Record<string, string | string[]> = {}) => ({
 
 describe('home screen records', () => {
   it('answers the photo, the name, the agency and the default approver', async () => {
-    const photo = (await s.get('/sivra_rest/profile/photo', siti)).json()
+    const photo = (await s.get('/sivra_rest/profile/photo', siti)).json<PhotoAnswer>()
     expect(photo.error).toBe(false)
-    expect(Buffer.from(photo.photo, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
+    expect(Buffer.from(photo.photo ?? '', 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
     expect((await s.get('/sivra_rest/self/personal', siti)).json()).toMatchObject({
       name: 'Siti Aminah binti Yusof',
     })
@@ -82,11 +95,11 @@ describe('home screen records', () => {
   })
 
   it('sums approved minutes per month for the last six months, current month first', async () => {
-    const months = (await s.get(out('/dashboardIndividu'), siti)).json()
-    expect(months.map((m: { bulan: number }) => m.bulan)).toEqual([11, 10, 9, 8, 7, 6])
+    const months = (await s.get(out('/dashboardIndividu'), siti)).json<MonthTotal[]>()
+    expect(months.map((m) => m.bulan)).toEqual([11, 10, 9, 8, 7, 6])
     // This month holds at least the 2 h outing of today and the 2 h one three days ago.
     expect(months[0].jumlah).toBeGreaterThanOrEqual(240)
-    expect(months.every((m: { jumlah: unknown }) => Number.isInteger(m.jumlah))).toBe(true)
+    expect(months.every((m) => Number.isInteger(m.jumlah))).toBe(true)
   })
 
   it.each([
@@ -96,7 +109,7 @@ describe('home screen records', () => {
     ['words', 'abc,def', true],
   ])('update_gps takes %s (refused: %s)', async (_case, gps, refused) => {
     const res = await s.post(out('/update_gps'), { gps }, siti)
-    expect(res.json().error).toBe(refused)
+    expect(res.json<Envelope>().error).toBe(refused)
     expect((await s.get(out('/get_gps/1003'), siti)).json()).toBe(
       refused ? '3.139003,101.686855' : '3.1,101.7',
     )
@@ -106,12 +119,9 @@ describe('home screen records', () => {
 describe('applying', () => {
   it('uploads a document under a name of its own, applies with it, and the approver finds it in the tray', async () => {
     const res = await upload(picture())
-    const stored = res.json()
-    expect(stored).toMatchObject({
-      error: false,
-      OriFileNm: 'IMG_0001.jpg',
-      FileNm: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/),
-    })
+    const stored = res.json<UploadResult>()
+    expect(stored).toMatchObject({ error: false, OriFileNm: 'IMG_0001.jpg' })
+    expect(stored.FileNm).toMatch(/^[0-9a-f]{32}\.jpg$/)
     expect(await s.storedDocuments()).toContain(stored.FileNm)
 
     const sent = await s.post(
@@ -121,20 +131,17 @@ describe('applying', () => {
         OODesc: '',
         RefNo: 'Surat klinik',
         Desc: 'Temujanji',
-        OriFileNm: stored.OriFileNm,
-        FileNm: stored.FileNm,
+        OriFileNm: String(stored.OriFileNm),
+        FileNm: String(stored.FileNm),
       }),
       siti,
     )
-    expect(sent.json()).toMatchObject({
-      error: false,
-      message: 'Permohonan berjaya dihantar.',
-      OOAppNo: expect.stringMatching(/^1003\/2025\/\d+$/),
-    })
-    const appNo: string = sent.json().OOAppNo
+    expect(sent.json()).toMatchObject({ error: false, message: 'Permohonan berjaya dihantar.' })
+    const appNo = String(sent.json<SendAnswer>().OOAppNo)
+    expect(appNo).toMatch(/^1003\/2025\/\d+$/)
 
-    const rows = (await s.get(out('/semakPermohonan/2025-11-13/2025-11-13'), siti)).json()
-    expect(rows.filter((r: { OOAppNo: string }) => r.OOAppNo === appNo)).toEqual([
+    const rows = (await s.get(out('/semakPermohonan/2025-11-13/2025-11-13'), siti)).json<ApplicationRow[]>()
+    expect(rows.filter((r) => r.OOAppNo === appNo)).toEqual([
       {
         TarikhKeluar: '13/11/2025',
         TempohPermohonan: '14:00 - 15:30',
@@ -143,7 +150,7 @@ describe('applying', () => {
         OOAppNo: appNo,
       },
     ])
-    const detail = (await s.get(out(`/detailPermohonan/${appNo}`), siti)).json()
+    const detail = (await s.get(out(`/detailPermohonan/${appNo}`), siti)).json<ApplicationDetail>()
     expect(detail).toMatchObject({
       TarikhKeluar: '13/11/2025',
       TempohPermohonan: '14:00 - 15:30',
@@ -151,35 +158,38 @@ describe('applying', () => {
       TujuanPermohonan: 'Pemeriksaan Kesihatan Diri Sendiri (Temujanji / Berkala)',
       lampiran: { OODoc: 'Surat klinik' },
     })
-    const attachment = (await s.get(out(`/lampiran/${detail.lampiran.OODocId}`), siti)).json()
+    const docId = detail.lampiran?.OODocId
+    const attachment = (await s.get(out(`/lampiran/${docId}`), siti)).json<AttachmentAnswer>()
     expect(attachment).toMatchObject({ error: false, type: 'jpeg' })
     // Kept re-encoded: the same picture, not necessarily the same bytes.
-    expect(samePicture(Buffer.from(attachment.attachment, 'base64'), documentJpeg(40, 40))).toBe(true)
+    expect(samePicture(Buffer.from(attachment.attachment ?? '', 'base64'), documentJpeg(40, 40))).toBe(true)
 
     const ahmad = await s.login(IC.approver)
     const trayRow = (await s.get(out('/senaraiPermohonan'), ahmad))
-      .json()
-      .find((r: { OOAppNo: string }) => r.OOAppNo === appNo)
+      .json<TrayRow[]>()
+      .find((r) => r.OOAppNo === appNo)
+    if (!trayRow) throw new Error(`${appNo} is not in the tray`)
+    expect(trayRow.TrxListId).toBeTypeOf('number')
     expect(trayRow).toEqual({
-      TrxListId: expect.any(Number),
+      TrxListId: trayRow.TrxListId,
       OOAppNo: appNo,
       COID: 1003,
       SenderCOID: 'Siti Aminah binti Yusof',
       TarikhPermohonan: '13/11/2025',
       Tempoh: '14:00 - 15:30',
     })
-    const perincian = (await s.get(out(`/perincian/${trayRow.TrxListId}`), ahmad)).json()
+    const perincian = (await s.get(out(`/perincian/${trayRow.TrxListId}`), ahmad)).json<ApprovalDetail>()
     expect(perincian).toMatchObject({
       CONm: 'Siti Aminah binti Yusof',
       OOActualDt: '2025-11-13',
       OOActlStartTime: '14:00',
       OOActlEndTime: '15:30',
-      lampiran: { OODocId: detail.lampiran.OODocId, OODoc: 'Surat klinik' },
+      lampiran: { OODocId: docId, OODoc: 'Surat klinik' },
       TrxListId: trayRow.TrxListId,
       OOAppNo: appNo,
       COID: 1003,
     })
-    expect(perincian.photo.length).toBeGreaterThan(100)
+    expect(perincian.photo?.length).toBeGreaterThan(100)
 
     const decided = await s.post(
       out('/lulusPermohonan'),
@@ -188,11 +198,11 @@ describe('applying', () => {
     )
     expect(decided.json()).toEqual({ error: false, message: 'Permohonan telah diluluskan.' })
     expect(
-      (await s.get(out('/senaraiPermohonan'), ahmad))
-        .json()
-        .some((r: { OOAppNo: string }) => r.OOAppNo === appNo),
+      (await s.get(out('/senaraiPermohonan'), ahmad)).json<TrayRow[]>().some((r) => r.OOAppNo === appNo),
     ).toBe(false)
-    expect((await s.get(out(`/detailPermohonan/${appNo}`), siti)).json().LvAppStatusNm).toBe('Lulus')
+    expect(
+      (await s.get(out(`/detailPermohonan/${appNo}`), siti)).json<ApplicationDetail>().LvAppStatusNm,
+    ).toBe('Lulus')
     const again = await s.post(
       out('/lulusPermohonan'),
       { status: '2', TrxListId: String(trayRow.TrxListId), OOAppNo: appNo, COID: '1003' },
@@ -203,7 +213,7 @@ describe('applying', () => {
 
   it('applies without a document for another purpose', async () => {
     const res = await s.post(out('/mohon'), application(), siti)
-    expect(res.json().error).toBe(false)
+    expect(res.json<Envelope>().error).toBe(false)
   })
 
   it.each([
@@ -252,9 +262,9 @@ describe('applying', () => {
 
   it("refuses another officer's uploaded document", async () => {
     const hafiz = await s.login(IC.officer2)
-    const theirs = (await upload(picture(), hafiz)).json()
-    const res = await s.post(out('/mohon'), application({ Jenis: '1', FileNm: theirs.FileNm }), siti)
-    expect(res.json().message).toBe('Dokumen sokongan tidak dijumpai. Sila muat naik semula.')
+    const theirs = (await upload(picture(), hafiz)).json<UploadResult>()
+    const res = await s.post(out('/mohon'), application({ Jenis: '1', FileNm: String(theirs.FileNm) }), siti)
+    expect(res.json<Envelope>().message).toBe('Dokumen sokongan tidak dijumpai. Sila muat naik semula.')
   })
 })
 
@@ -274,15 +284,15 @@ describe('one outing at a time', () => {
     ['covers it', '8:00', '12:00', true],
     ['is the same period', '9:00', '11:00', true],
   ])('a period that %s (%s - %s) is refused: %s', async (_case, start, end, refused) => {
-    const res = (await s.post(out('/mohon'), tomorrow(start, end), siti)).json()
-    if (refused) expect(res).toEqual({ error: true, message: expect.stringMatching(CLASH) })
+    const res = (await s.post(out('/mohon'), tomorrow(start, end), siti)).json<Envelope>()
+    if (refused) expectRefusal(res, CLASH)
     else expect(res).toMatchObject({ error: false, message: 'Permohonan berjaya dihantar.' })
   })
 
   it('counts only pending and approved outings of the same officer on the same day', async () => {
     // Another officer, another day: free.
     const hafiz = await s.login(IC.officer2)
-    expect((await s.post(out('/mohon'), tomorrow('9:00', '11:00'), hafiz)).json().error).toBe(false)
+    expect((await s.post(out('/mohon'), tomorrow('9:00', '11:00'), hafiz)).json<Envelope>().error).toBe(false)
     expect(
       (
         await s.post(
@@ -290,23 +300,20 @@ describe('one outing at a time', () => {
           application({ OOActualDt: '2025-11-14', OOStartTime: '9:00', OOEndTime: '11:00' }),
           siti,
         )
-      ).json().error,
+      ).json<Envelope>().error,
     ).toBe(false)
     // Once rejected, its period is free again.
     const ahmad = await s.login(IC.approver)
     const row = (await s.get(out('/senaraiPermohonan'), ahmad))
-      .json()
-      .find(
-        (r: { COID: number; Tempoh: string; TarikhPermohonan: string }) =>
-          r.COID === 1003 && r.TarikhPermohonan === '13/11/2025',
-      )
+      .json<TrayRow[]>()
+      .find((r) => r.COID === 1003 && r.TarikhPermohonan === '13/11/2025')
     const decided = await s.post(
       out('/lulusPermohonan'),
-      { status: '2', TrxListId: String(row.TrxListId), OOAppNo: row.OOAppNo, COID: '1003' },
+      { status: '2', TrxListId: String(row?.TrxListId), OOAppNo: String(row?.OOAppNo), COID: '1003' },
       ahmad,
     )
-    expect(decided.json().error).toBe(false)
-    expect((await s.post(out('/mohon'), tomorrow('9:30', '10:00'), siti)).json().error).toBe(false)
+    expect(decided.json<Envelope>().error).toBe(false)
+    expect((await s.post(out('/mohon'), tomorrow('9:30', '10:00'), siti)).json<Envelope>().error).toBe(false)
   })
 
   it('of two overlapping sends at the same moment, exactly one is accepted', async () => {
@@ -315,12 +322,11 @@ describe('one outing at a time', () => {
       s.post(out('/mohon'), tomorrow('13:30', '14:30'), siti),
       s.post(out('/mohon'), tomorrow('13:00', '14:00'), siti),
     ])
-    const answers = sends.map((r) => r.json())
+    const answers = sends.map((r) => r.json<Envelope>())
     expect(answers.filter((a) => a.error === false)).toHaveLength(1)
-    expect(answers.filter((a) => a.error === true).map((a) => a.message)).toEqual([
-      expect.stringMatching(/^Masa ini bertindih/),
-      expect.stringMatching(/^Masa ini bertindih/),
-    ])
+    const refused = answers.filter((a) => a.error === true)
+    expect(refused).toHaveLength(2)
+    for (const a of refused) expectRefusal(a, /^Masa ini bertindih/)
     const stored = await s.store.db
       .selectFrom('applications')
       .select('app_no')
@@ -375,7 +381,7 @@ describe('upload refusals', () => {
     siti = await s.login(IC.officer)
     const before = (await s.storedDocuments()).length
     const res = await upload(parts)
-    expect(res.json()).toEqual({ error: true, message: expect.stringMatching(message) })
+    expectRefusal(res, message)
     expect((await s.storedDocuments()).length).toBe(before)
   })
 
@@ -389,10 +395,12 @@ describe('status, detail and attachment', () => {
   it('answers a PDF as JSON, or as its bytes when the request asks for application/pdf', async () => {
     const rows = (await s.get(ALL_TIME, siti)).json<{ OOAppNo: string }[]>()
     const details = await Promise.all(
-      rows.map(async (r) => (await s.get(out(`/detailPermohonan/${r.OOAppNo}`), siti)).json()),
+      rows.map(async (r) =>
+        (await s.get(out(`/detailPermohonan/${r.OOAppNo}`), siti)).json<ApplicationDetail>(),
+      ),
     )
     const withPdf = details.find((d) => d.lampiran?.OODoc === 'Slip Temujanji Hospital')
-    const url = out(`/lampiran/${withPdf.lampiran.OODocId}`)
+    const url = out(`/lampiran/${withPdf?.lampiran?.OODocId}`)
     expect((await s.get(url, siti)).json()).toMatchObject({ error: false, type: 'pdf' })
     const raw = await s.get(url, siti, { accept: 'application/pdf' })
     expect(raw.headers['content-type']).toBe('application/pdf')
@@ -409,7 +417,7 @@ describe('status, detail and attachment', () => {
   ])('refuses %s with status 400', async (_case, path) => {
     const res = await s.get(out(path), siti)
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ error: true, message: expect.stringMatching(/tidak sah|selepas/) })
+    expectRefusal(res, /tidak sah|selepas/)
   })
 
   it('never resolves a raw dotted segment to another address', async () => {
@@ -427,8 +435,8 @@ describe('approver search', () => {
     ['a LIKE wildcard as text', '%', []],
     ['an officer who is no approver', 'Hafiz', []],
   ])('searching %s lists approvers of the own agency only', async (_case, CONm, names) => {
-    const list = (await s.post(out('/officer'), { CONm }, siti)).json()
-    expect(list.map((o: { CoNm: string }) => o.CoNm)).toEqual(names)
+    const list = (await s.post(out('/officer'), { CONm }, siti)).json<OfficerRecord[]>()
+    expect(list.map((o) => o.CoNm)).toEqual(names)
   })
 
   it('answers officer records', async () => {

@@ -1,5 +1,6 @@
 // Hostile requests: SQL in every text field, dotted, encoded and oversized path segments,
 // uploads that lie, keys that expired. Nothing may leak and nothing may change.
+import type { Envelope, SendAnswer, TrayRow, UploadResult } from '@kenara/protocol'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -9,7 +10,7 @@ import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { documentJpeg } from '../src/media.js'
 import { readSettings } from '../src/settings.js'
-import { IC, form, out, server, type Part, type TestServer } from './helpers.js'
+import { IC, expectRefusal, form, out, server, type Part, type TestServer } from './helpers.js'
 import { FORMS, FORM_FIELDS, UNSTORABLE, application, type Who } from './forms.js'
 
 const SQL = [`' OR 1=1 --`, `"; DROP TABLE officers; --`, '%', '_']
@@ -58,7 +59,7 @@ async function snapshot() {
   for (const [t, key] of Object.entries(TABLES)) {
     const { rows } = await sql`SELECT * FROM ${sql.table(t)} ORDER BY ${sql.raw(key)}`.execute(s.store.db)
     digest[t] = createHash('sha256')
-      .update(JSON.stringify(rows, (_k, v) => (Buffer.isBuffer(v) ? v.toString('base64') : v)))
+      .update(JSON.stringify(rows, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('base64') : v)))
       .digest('hex')
   }
   digest.sessions = await count('sessions')
@@ -73,7 +74,7 @@ function expectNothingLeaked(res: LightMyRequestResponse) {
   expect(res.headers['content-type']).toMatch(/application\/json/)
   const body: unknown = res.json()
   if (body && typeof body === 'object' && !Array.isArray(body) && 'error' in body && body.error !== false) {
-    expect(body).toEqual({ error: true, message: expect.any(String) })
+    expectRefusal(res)
   }
   expect(res.body).not.toMatch(INTERNALS)
   for (const other of OTHERS) expect(res.body).not.toContain(other)
@@ -102,11 +103,11 @@ describe('SQL metacharacters and very long values in form fields', () => {
     const apps = await count('applications')
     const res = await sendForm(c.url, { ...c.fields(), [f]: value }, keyOf(c.as))
     expectNothingLeaked(res)
-    const body = res.json()
+    const body = res.json<SendAnswer>()
     if (name === 'officer') {
       // A search answers the approvers whose names hold the text as text (none do), or refuses it.
-      if (value === LONG) expect(body).toEqual({ error: true, message: 'Nama carian terlalu panjang.' })
-      else expect(body).toEqual([])
+      if (value === LONG) expect(res.json()).toEqual({ error: true, message: 'Nama carian terlalu panjang.' })
+      else expect(res.json()).toEqual([])
       expect(await snapshot()).toEqual(before)
     } else if (body.error === false && FREE_TEXT.has(`${name}.${f}`) && name === 'mohon') {
       // Stored once, verbatim, as the text it is.
@@ -114,14 +115,14 @@ describe('SQL metacharacters and very long values in form fields', () => {
       const row = (await s.store.db
         .selectFrom('applications')
         .select('purpose')
-        .where('app_no', '=', body.OOAppNo)
+        .where('app_no', '=', String(body.OOAppNo))
         .executeTakeFirst()) as {
         purpose: string
       }
       if (f === 'OODesc') expect(row.purpose).toBe(value)
       expect((await snapshot()).officers).toBe(before.officers)
     } else {
-      expect(body).toEqual({ error: true, message: expect.any(String) })
+      expectRefusal(body)
       expect(await snapshot()).toEqual(before)
     }
   })
@@ -143,7 +144,7 @@ describe('SQL metacharacters and very long values in form fields', () => {
       headers: { 'content-type': 'application/json', authorization: key.siti },
     })
     expectNothingLeaked(res)
-    expect(res.json().error).toBe(true)
+    expect(res.json<Envelope>().error).toBe(true)
     expect(await snapshot()).toEqual(before)
   })
 })
@@ -170,7 +171,7 @@ describe('characters that no store keeps', () => {
               headers: { 'content-type': 'application/json', ...(k ? { authorization: k } : {}) },
             })
       expectNothingLeaked(res)
-      expect(res.json()).toEqual({ error: true, message: expect.stringMatching(/^\S.* tidak sah\.$/) })
+      expectRefusal(res, /^\S.* tidak sah\.$/)
       expect(await snapshot()).toEqual(before)
     },
   )
@@ -183,7 +184,7 @@ describe('characters that no store keeps', () => {
       { name: 'file', filename: 'a.jpg', content: documentJpeg(16, 16) },
     ])
     expectNothingLeaked(res)
-    expect(res.json()).toEqual({ error: true, message: expect.stringMatching(/ dokumen tidak sah\.$/) })
+    expectRefusal(res, / dokumen tidak sah\.$/)
     expect(await snapshot()).toEqual(before)
   })
 
@@ -202,7 +203,7 @@ describe('hostile upload texts', () => {
     const docs = await count('documents')
     const res = await upload([{ name: 'namaFail', value }, { name: 'keterangan', value }, file('a.jpg')])
     expectNothingLeaked(res)
-    const body = res.json()
+    const body = res.json<UploadResult>()
     if (value.length > 200) {
       expect(body.error).toBe(true)
       expect(await count('documents')).toBe(docs)
@@ -210,7 +211,7 @@ describe('hostile upload texts', () => {
       const row = await s.store.db
         .selectFrom('documents')
         .select(['title', 'description'])
-        .where('file_name', '=', body.FileNm)
+        .where('file_name', '=', String(body.FileNm))
         .executeTakeFirst()
       expect(row).toEqual({ title: value, description: value })
     }
@@ -227,12 +228,9 @@ describe('hostile upload texts', () => {
     const outside = fs.readdirSync(dir).sort()
     const res = await upload([{ name: 'namaFail', value: 'Surat' }, file(filename)])
     expectNothingLeaked(res)
-    const body = res.json()
-    expect(body).toMatchObject({
-      error: false,
-      OriFileNm: shown,
-      FileNm: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/),
-    })
+    const body = res.json<UploadResult>()
+    expect(body).toMatchObject({ error: false, OriFileNm: shown })
+    expect(body.FileNm).toMatch(/^[0-9a-f]{32}\.jpg$/)
     const stored = await s.storedDocuments()
     expect(stored).toContain(body.FileNm)
     expect(stored.every((n) => /^[0-9a-f]{32}\.(jpg|png|pdf)$/.test(n))).toBe(true)
@@ -251,7 +249,7 @@ describe('hostile upload texts', () => {
       { name: 'namaFail', value: 'x' },
       { name: 'file', filename: 'x.jpg', content },
     ])
-    expect(res.json()).toEqual({ error: true, message: expect.stringMatching(/Jenis fail tidak dibenarkan/) })
+    expectRefusal(res, /Jenis fail tidak dibenarkan/)
     expect(await snapshot()).toEqual(before)
     expect((await s.storedDocuments()).length).toBe(files)
   })
@@ -285,7 +283,7 @@ describe('malformed multipart bodies', () => {
         headers: { 'content-type': type, authorization: k },
       })
       expect(res.statusCode).toBe(status)
-      expect(res.json()).toEqual({ error: true, message: expect.any(String) })
+      expectRefusal(res)
       expect(res.body).not.toMatch(INTERNALS)
       expect((await logged.storedDocuments()).length).toBe(files)
       expect(lines).toEqual([])
@@ -332,7 +330,7 @@ describe('dotted, encoded and oversized path segments', () => {
     const res = await s.get(out(url), who())
     expect([400, 404, 414]).toContain(res.statusCode)
     expectNothingLeaked(res)
-    expect(res.json()).toEqual({ error: true, message: expect.any(String) })
+    expectRefusal(res)
     // The hostile value is not echoed back.
     expect(res.body).not.toContain('AAAAAAAAAA')
     expect(await snapshot()).toEqual(before)
@@ -341,7 +339,7 @@ describe('dotted, encoded and oversized path segments', () => {
   it('an oversized key is refused like an unknown one', async () => {
     const res = await s.get(out('/peranan'), 'k'.repeat(10_000))
     expect(res.statusCode).toBe(401)
-    expect(res.json().error).toBe(true)
+    expect(res.json<Envelope>().error).toBe(true)
   })
 })
 
@@ -366,7 +364,7 @@ describe('sign-in limits', () => {
         error: true,
         message: 'Terlalu banyak cubaan yang gagal. Sila cuba lagi selepas 15 minit.',
       })
-      expect((await attempt(IC.officer2, 'ujian-rahsia', '10.0.0.2')).json().error).toBe(false)
+      expect((await attempt(IC.officer2, 'ujian-rahsia', '10.0.0.2')).json<Envelope>().error).toBe(false)
     } finally {
       await limited.app.close()
     }
@@ -379,7 +377,7 @@ describe('sign-in limits', () => {
         limited.post('/sivra_rest/v1/register', { icno: IC.unregistered, password: 'baharu123', telephone })
       await reg('0199999999')
       await reg('0199999998')
-      expect((await reg('0123456708')).json().message).toMatch(/Terlalu banyak cubaan/)
+      expect((await reg('0123456708')).json<Envelope>().message).toMatch(/Terlalu banyak cubaan/)
     } finally {
       await limited.app.close()
     }
@@ -396,7 +394,7 @@ describe('an expired key', () => {
   it('changes nothing through any writing request', async () => {
     const k = await s.login(IC.officer)
     const ka = await s.login(IC.approver)
-    const row = (await s.get(out('/senaraiPermohonan'), ka)).json()[0]
+    const row = (await s.get(out('/senaraiPermohonan'), ka)).json<TrayRow[]>()[0]
     s.clock.t += 9 * 3_600_000
     const before = await snapshot()
     const answers = [
@@ -411,7 +409,12 @@ describe('an expired key', () => {
       ),
       await s.post(
         out('/lulusPermohonan'),
-        { status: '1', TrxListId: String(row.TrxListId), OOAppNo: row.OOAppNo, COID: String(row.COID) },
+        {
+          status: '1',
+          TrxListId: String(row.TrxListId),
+          OOAppNo: String(row.OOAppNo),
+          COID: String(row.COID),
+        },
         ka,
       ),
     ]

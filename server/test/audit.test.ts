@@ -1,3 +1,4 @@
+import type { Envelope, UserRecord } from '@kenara/protocol'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { removeOldAudit, auditCsv, auditQuery } from '../src/store/audit.js'
@@ -29,7 +30,7 @@ const ADMIN = { icno: IC.management, address: '192.0.2.1' }
 describe(`the audit trail (${ENGINE})`, () => {
   it('records sign-ins with the client address and the kind of refusal, never a secret', async () => {
     s = await server()
-    const key = (await (await from('198.51.100.4').login(IC.officer, PASSWORD)).json()).api_key as string
+    const key = (await from('198.51.100.4').login(IC.officer, PASSWORD)).json<UserRecord>().api_key as string
     await from('198.51.100.5').login(IC.officer, 'salah123')
     await from('198.51.100.5').login('111111111111', PASSWORD)
     await from('198.51.100.5').login(IC.unregistered, PASSWORD)
@@ -65,8 +66,8 @@ describe(`the audit trail (${ENGINE})`, () => {
         { status, TrxListId: row.TrxListId, OOAppNo: row.OOAppNo, COID: row.COID, ...extra },
         key,
       )
-    expect((await decide(a, '1')).json().error).toBe(false)
-    expect((await decide(b, '2', { batch: '1' })).json().error).toBe(false)
+    expect((await decide(a, '1')).json<Envelope>().error).toBe(false)
+    expect((await decide(b, '2', { batch: '1' })).json<Envelope>().error).toBe(false)
     expect((await decide(a, '2')).json()).toEqual({
       error: true,
       message: 'Permohonan ini telah diputuskan.',
@@ -106,14 +107,15 @@ describe(`the audit trail (${ENGINE})`, () => {
     await resetPassword(s.store.db, now(), ADMIN, IC.officer)
     expect((await s.get(out('/peranan'), phone)).statusCode).toBe(401)
     expect(
-      (await s.post('/sivra_rest/v1/login', { icno: IC.officer, password: PASSWORD })).json().message,
+      (await s.post('/sivra_rest/v1/login', { icno: IC.officer, password: PASSWORD })).json<Envelope>()
+        .message,
     ).toBe('No. KP atau katalaluan tidak sah.')
     const again = await s.post('/sivra_rest/v1/register', {
       icno: IC.officer,
       password: 'baharu123',
       telephone: '0123456703',
     })
-    expect(again.json().error).toBe(false)
+    expect(again.json<Envelope>().error).toBe(false)
 
     const other = await s.login(IC.officer2)
     await setActive(s.store.db, now(), ADMIN, IC.officer2, false)
@@ -124,11 +126,13 @@ describe(`the audit trail (${ENGINE})`, () => {
     })
     // A wrong password still says only that the pair is wrong.
     expect(
-      (await s.post('/sivra_rest/v1/login', { icno: IC.officer2, password: 'salah123' })).json().message,
+      (await s.post('/sivra_rest/v1/login', { icno: IC.officer2, password: 'salah123' })).json<Envelope>()
+        .message,
     ).toBe('No. KP atau katalaluan tidak sah.')
     await setActive(s.store.db, now(), ADMIN, IC.officer2, true)
     expect(
-      (await s.post('/sivra_rest/v1/login', { icno: IC.officer2, password: PASSWORD })).json().error,
+      (await s.post('/sivra_rest/v1/login', { icno: IC.officer2, password: PASSWORD })).json<Envelope>()
+        .error,
     ).toBe(false)
     expect(
       (await trail())

@@ -1,5 +1,6 @@
+import type { Envelope, UserRecord } from '@kenara/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
-import { IC, PASSWORD, out, server, type TestServer } from './helpers.js'
+import { IC, PASSWORD, expectRefusal, out, server, type TestServer } from './helpers.js'
 
 let s: TestServer
 afterEach(() => s?.app.close())
@@ -29,7 +30,7 @@ describe('sign-in', () => {
   it('answers the whole user record, with no password or hash in it', async () => {
     s = await server()
     const res = await s.post('/sivra_rest/v1/login', { icno: IC.officer, password: PASSWORD })
-    const user = res.json()
+    const user = res.json<UserRecord>()
     expect(res.statusCode).toBe(200)
     expect(Object.keys(user).sort()).toEqual([...USER_FIELDS].sort())
     expect(user).toMatchObject({
@@ -71,17 +72,16 @@ describe('sign-in', () => {
     for (let i = 0; i < 3; i++)
       await s.post('/sivra_rest/v1/login', { icno: IC.officer, password: 'salah123' })
     const blocked = await s.post('/sivra_rest/v1/login', { icno: IC.officer, password: PASSWORD })
-    expect(blocked.json()).toMatchObject({
-      error: true,
-      message: expect.stringMatching(/Terlalu banyak cubaan/),
-    })
+    const refusal = blocked.json<Envelope>()
+    expect(refusal.error).toBe(true)
+    expect(refusal.message).toMatch(/Terlalu banyak cubaan/)
     // Another IC number still signs in until the address has spent its own limit.
     await s.login(IC.officer2)
     for (let i = 0; i < 2; i++)
       await s.post('/sivra_rest/v1/login', { icno: IC.approver, password: 'salah123' })
-    expect((await s.post('/sivra_rest/v1/login', { icno: IC.nurul, password: PASSWORD })).json().error).toBe(
-      true,
-    )
+    expect(
+      (await s.post('/sivra_rest/v1/login', { icno: IC.nurul, password: PASSWORD })).json<Envelope>().error,
+    ).toBe(true)
     // The window passes.
     s.clock.t += 16 * 60_000
     await expect(s.login(IC.officer)).resolves.toBeTypeOf('string')
@@ -102,8 +102,8 @@ describe('registration', () => {
       name: 'Farah Diana binti Osman',
       created_at: '2025-11-12 10:00:00',
     })
-    expect(res.json().message).toMatch(/Pendaftaran berjaya/)
-    const role = await s.get(out('/peranan'), res.json().api_key)
+    expect(res.json<Envelope>().message).toMatch(/Pendaftaran berjaya/)
+    const role = await s.get(out('/peranan'), res.json<UserRecord>().api_key)
     expect(role.json()).toEqual({ error: false, role: [] })
     await expect(s.login(IC.unregistered, 'baharu123')).resolves.toBeTypeOf('string')
   })
@@ -133,10 +133,12 @@ describe('registration', () => {
   ])('refuses a %s and changes nothing', async (_case, fields, message) => {
     s = await server()
     const res = await s.post('/sivra_rest/v1/register', fields)
-    expect(res.json()).toEqual({ error: true, message: expect.stringMatching(message) })
+    expectRefusal(res, message)
     // Nothing was registered or replaced.
     expect(
-      (await s.post('/sivra_rest/v1/login', { icno: IC.unregistered, password: 'baharu123' })).json().error,
+      (
+        await s.post('/sivra_rest/v1/login', { icno: IC.unregistered, password: 'baharu123' })
+      ).json<Envelope>().error,
     ).toBe(true)
     await expect(s.login(IC.officer)).resolves.toBeTypeOf('string')
   })
@@ -156,7 +158,7 @@ describe('api key', () => {
     ]) {
       const res = await s.get(url, key)
       expect(res.statusCode, url).toBe(401)
-      expect(res.json().error).toBe(true)
+      expect(res.json<Envelope>().error).toBe(true)
     }
     expect((await s.post(out('/mohon'), {}, key)).statusCode).toBe(401)
   })

@@ -1,3 +1,10 @@
+import type {
+  ApplicationDetail,
+  AttachmentAnswer,
+  Envelope,
+  SendAnswer,
+  UploadResult,
+} from '@kenara/protocol'
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
@@ -34,7 +41,7 @@ async function uploadPicture(s: TestServer, key: string, content: Buffer) {
       payload,
       headers: { ...headers, authorization: key },
     })
-  ).json()
+  ).json<UploadResult>()
 }
 
 const apply = (s: TestServer, key: string, purpose: string, day: string, FileNm = '') =>
@@ -63,11 +70,12 @@ describe('backup and restore', { timeout: 30_000 }, () => {
     let siti = await s.login(IC.officer)
     const picture = documentJpeg(30, 30)
     const uploaded = await uploadPicture(s, siti, picture)
-    const kept = (await apply(s, siti, 'Sebelum sandaran', '2025-11-20', uploaded.FileNm)).json()
+    const kept = (await apply(s, siti, 'Sebelum sandaran', '2025-11-20', uploaded.FileNm)).json<SendAnswer>()
       .OOAppNo as string
     const attachment = async (key: string) => {
-      const detail = (await s.get(out(`/detailPermohonan/${kept}`), key)).json()
-      return (await s.get(out(`/lampiran/${detail.lampiran.OODocId}`), key)).json().attachment as string
+      const detail = (await s.get(out(`/detailPermohonan/${kept}`), key)).json<ApplicationDetail>()
+      const docId = String(detail.lampiran?.OODocId)
+      return (await s.get(out(`/lampiran/${docId}`), key)).json<AttachmentAnswer>().attachment as string
     }
     const bytesBefore = await attachment(siti)
     const storedBefore = await s.storedDocuments()
@@ -78,7 +86,7 @@ describe('backup and restore', { timeout: 30_000 }, () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600)
 
     // Changed after the backup: an application and a document.
-    expect((await apply(s, siti, 'Selepas sandaran', '2025-11-21')).json().error).toBe(false)
+    expect((await apply(s, siti, 'Selepas sandaran', '2025-11-21')).json<Envelope>().error).toBe(false)
     await uploadPicture(s, siti, documentJpeg(20, 20))
     expect(await ownApplications(s, siti)).toHaveLength(before.length + 1)
     await s.app.close()

@@ -72,7 +72,12 @@ describe.skipIf(ENGINE === 'postgres')('deployment examples', () => {
     expect(stopSeconds * 1000).toBeGreaterThan(readSettings({}).shutdownGraceMs)
     // Its settings are ones the server takes.
     const env = Object.fromEntries(
-      [...unit.matchAll(/^Environment=(.*)$/gm)].flatMap((m) => m[1].split(' ').map((kv) => kv.split('='))),
+      [...unit.matchAll(/^Environment=(.*)$/gm)].flatMap((m) =>
+        m[1].split(' ').map((kv): [string, string] => {
+          const [name, value] = kv.split('=')
+          return [name, value]
+        }),
+      ),
     )
     expect(() => readSettings(env)).not.toThrow()
     expect(readSettings(env)).toMatchObject({ trustProxy: ['127.0.0.1'], seed: 'none' })

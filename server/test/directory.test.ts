@@ -1,3 +1,4 @@
+import type { ApplicationRow, RoleAnswer } from '@kenara/protocol'
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -179,7 +180,9 @@ describe(`directory import (${ENGINE})`, () => {
     s = await server()
     const siti = await s.login(IC.officer)
     const hafiz = await s.login(IC.officer2)
-    const applications = (await s.get(out('/semakPermohonan/2000-01-01/2099-12-31'), siti)).json()
+    const applications = (await s.get(out('/semakPermohonan/2000-01-01/2099-12-31'), siti)).json<
+      ApplicationRow[]
+    >()
     await importDirectory(
       s.store,
       now(),
@@ -199,10 +202,10 @@ describe(`directory import (${ENGINE})`, () => {
     expect(officers.find((o) => o.icno === IC.officer2)?.deactivated_at).not.toBeNull()
     const trail = await s.store.db.selectFrom('audit_log').selectAll().where('kind', '=', 'import').execute()
     expect(trail).toHaveLength(1)
-    expect(JSON.parse(trail[0].detail)).toMatchObject({
-      files: ['officers.csv'],
-      counts: { officersChanged: 1, officersDeactivated: expect.any(Number) },
-    })
+    const detail = JSON.parse(trail[0].detail) as { files: string[]; counts: Record<string, unknown> }
+    expect(detail.files).toEqual(['officers.csv'])
+    expect(detail.counts.officersChanged).toBe(1)
+    expect(typeof detail.counts.officersDeactivated).toBe('number')
   })
 
   it('export then import reports no change, photos and leave included', async () => {
@@ -249,7 +252,7 @@ describe(`an import seen by two instances at once (${ENGINE})`, () => {
     const other = await server(shared)
     cleanups.push(() => other.app.close())
     const key = await other.login(IC.officer)
-    expect((await other.get(out('/peranan'), key)).json().role).toEqual([])
+    expect((await other.get(out('/peranan'), key)).json<RoleAnswer>().role).toEqual([])
     await importDirectory(
       s.store,
       now(),
@@ -260,7 +263,7 @@ describe(`an import seen by two instances at once (${ENGINE})`, () => {
         ),
       }),
     )
-    expect((await other.get(out('/peranan'), key)).json().role).toEqual([1])
+    expect((await other.get(out('/peranan'), key)).json<RoleAnswer>().role).toEqual([1])
   })
 })
 

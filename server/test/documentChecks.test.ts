@@ -1,11 +1,12 @@
 // Documents that cost the checker dearly are refused within their limits, off the event loop:
 // the server keeps answering while they are checked.
+import type { Envelope } from '@kenara/protocol'
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { simplePdf } from '../src/media.js'
 import type { AppOptions } from '../src/app.js'
 import { DEFAULT_DOCUMENT_CHECKS } from '../src/documentCheck.js'
-import { IC, server, type TestServer } from './helpers.js'
+import { IC, expectRefusal, server, type TestServer } from './helpers.js'
 import { pdfWithLongArray, pdfWithLongString, progressiveJpeg } from './hostile.js'
 
 let s: TestServer | undefined
@@ -49,7 +50,7 @@ describe('document checks within limits', () => {
     const { s, key } = await start({ documentChecks: checks({ pdf: { ...checks().pdf, ...pdf } }) })
     const before = (await s.storedDocuments()).length
     const res = await send(s, key, make())
-    expect(res.json()).toEqual({ error: true, message: expect.stringMatching(message) })
+    expectRefusal(res, message)
     expect((await s.storedDocuments()).length).toBe(before)
   })
 
@@ -103,7 +104,7 @@ describe('document checks within limits', () => {
     const answers = await Promise.all(files.map((f) => send(s, key, f)))
     checking = false
     await probe
-    const messages = answers.map((a) => a.json().message as string)
+    const messages = answers.map((a) => a.json<Envelope>().message as string)
     expect(messages.filter((m) => HEAVY.test(m))).toHaveLength(6)
     expect(messages.filter((m) => m === TOO_MANY_PIXELS)).toHaveLength(2)
     expect(messages.filter((m) => m === 'Dokumen berjaya dimuat naik.')).toHaveLength(2)
@@ -116,7 +117,7 @@ describe('document checks within limits', () => {
     const { s, key } = await start({ documentChecks: checks({ atOnce: 1, waiting: 1 }) })
     const pdf = simplePdf(['Surat'])
     const answers = await Promise.all(Array.from({ length: 4 }, () => send(s, key, pdf)))
-    const messages = answers.map((a) => a.json().message)
+    const messages = answers.map((a) => a.json<Envelope>().message)
     expect(messages).toContain('Dokumen berjaya dimuat naik.')
     expect(messages).toContain('Pelayan sedang sibuk memeriksa dokumen lain. Sila cuba sebentar lagi.')
   })

@@ -1,4 +1,5 @@
 // The same requests on SQLite and on PostgreSQL get the same answers, byte for byte.
+import type { SendAnswer, TrayRow, UserRecord } from '@kenara/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { documentJpeg } from '../src/media.js'
 import { ENGINE, IC, TEST_DATABASE_URL, form, multipart, out, server, type TestServer } from './helpers.js'
@@ -109,15 +110,16 @@ async function run(s: TestServer) {
   for (const [who, icno] of Object.entries(IC)) {
     if (who === 'unregistered' || who === 'nurul' || who === 'otherAgency') continue
     const res = await s.post('/sivra_rest/v1/login', { icno, password: 'ujian-rahsia' })
-    keys[who] = res.json().api_key
-    expect(res.json().error).toBe(false)
+    const user = res.json<UserRecord>()
+    expect(user.error).toBe(false)
+    keys[who] = String(user.api_key)
   }
   const answers: Record<string, string> = {}
   for (const step of STEPS) {
     if (step.name === 'decide') {
-      const sent = JSON.parse(answers.apply.split('\n')[1]).OOAppNo
-      const row = JSON.parse(answers.tray.split('\n')[1]).find((r: { OOAppNo: string }) => r.OOAppNo === sent)
-      step.form = { status: '1', TrxListId: String(row.TrxListId), OOAppNo: sent, COID: '1003' }
+      const sent = String((JSON.parse(answers.apply.split('\n')[1]) as SendAnswer).OOAppNo)
+      const row = (JSON.parse(answers.tray.split('\n')[1]) as TrayRow[]).find((r) => r.OOAppNo === sent)
+      step.form = { status: '1', TrxListId: String(row?.TrxListId), OOAppNo: sent, COID: '1003' }
     }
     const headers: Record<string, string> = { authorization: keys[step.as] }
     if (step.accept) headers.accept = step.accept

@@ -1,5 +1,6 @@
 // Security headers on every kind of answer: shell page, built assets, the API's records and
 // refusals, attachments as JSON and as PDF bytes.
+import type { ApplicationDetail, AttachmentAnswer } from '@kenara/protocol'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -33,9 +34,11 @@ beforeAll(async () => {
     }[]
   >()
   for (const row of rows) {
-    const ref = (await s.get(out(`/detailPermohonan/${row.OOAppNo}`), key)).json().lampiran
-    const doc = ref?.OODocId ? (await s.get(out(`/lampiran/${ref.OODocId}`), key)).json() : undefined
-    if (doc?.type === 'pdf') pdfId = Number(ref.OODocId)
+    const ref = (await s.get(out(`/detailPermohonan/${row.OOAppNo}`), key)).json<ApplicationDetail>().lampiran
+    const doc = ref?.OODocId
+      ? (await s.get(out(`/lampiran/${ref.OODocId}`), key)).json<AttachmentAnswer>()
+      : undefined
+    if (doc?.type === 'pdf') pdfId = Number(ref?.OODocId)
   }
 })
 afterAll(async () => {

@@ -1,9 +1,11 @@
+import type { Envelope, UserRecord } from '@kenara/protocol'
 import http from 'node:http'
 import net from 'node:net'
 import { TZDate } from '@date-fns/tz'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { expect } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app.js'
 import { documentJpeg } from '../src/media.js'
 import type { Store } from '../src/store/index.js'
@@ -27,7 +29,7 @@ export const ENGINE = process.env.KENARA_TEST_ENGINE === 'postgres' ? 'postgres'
 export const TEST_DATABASE_URL = process.env.KENARA_TEST_DATABASE_URL ?? ''
 
 /** A database of its own on the test PostgreSQL, dropped again by `drop`. */
-export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `kenara_test_${randomBytes(6).toString('hex')}`
   const admin = async (statement: string) => {
     const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
@@ -63,6 +65,14 @@ export interface TestServer {
 
 export const out = (path: string) => `/sivra_rest/out${path}`
 
+/** A refusal and nothing more: `error` true and a message, matching `message` when given. */
+export function expectRefusal(answer: LightMyRequestResponse | Envelope, message?: RegExp) {
+  const body = 'json' in answer ? answer.json<Envelope>() : answer
+  expect(body).toEqual({ error: true, message: body.message })
+  expect(body.message).toBeTypeOf('string')
+  if (message !== undefined) expect(body.message).toMatch(message)
+}
+
 export function form(fields: Record<string, string | string[]>): string {
   const params = new URLSearchParams()
   for (const [k, v] of Object.entries(fields)) for (const item of [v].flat()) params.append(k, item)
@@ -95,7 +105,7 @@ export async function server(options: AppOptions = {}, engine = ENGINE): Promise
     app.inject({ method: 'GET', url, headers: { ...(key ? { authorization: key } : {}), ...headers } })
   async function login(icno: string, password = PASSWORD) {
     const res = await post('/sivra_rest/v1/login', { icno, password })
-    const body = res.json()
+    const body = res.json<UserRecord>()
     if (body.error) throw new Error(`login ${icno}: ${body.message}`)
     return body.api_key as string
   }

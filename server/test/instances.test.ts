@@ -1,4 +1,12 @@
 // Several instances on one PostgreSQL: whichever one a request reaches, the answer is the same.
+import type {
+  ApplicationDetail,
+  AttachmentAnswer,
+  Envelope,
+  SendAnswer,
+  TrayRow,
+  UploadResult,
+} from '@kenara/protocol'
 import { sql } from 'kysely'
 import { migrations } from '../src/store/migrations.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -63,13 +71,21 @@ onPostgres('two instances on one PostgreSQL', () => {
     })
     const sent = await b.post(
       out('/mohon'),
-      { ...application('14:00', '15:00'), Jenis: '1', OODesc: '', FileNm: up.json().FileNm },
+      {
+        ...application('14:00', '15:00'),
+        Jenis: '1',
+        OODesc: '',
+        FileNm: String(up.json<UploadResult>().FileNm),
+      },
       key,
     )
-    const detail = (await a.get(out(`/detailPermohonan/${sent.json().OOAppNo}`), key)).json()
+    const appNo = sent.json<SendAnswer>().OOAppNo
+    const detail = (await a.get(out(`/detailPermohonan/${appNo}`), key)).json<ApplicationDetail>()
     // The server keeps pictures re-encoded, so both instances must serve the same stored bytes.
-    const served = async (s: TestServer) =>
-      Buffer.from((await s.get(out(`/lampiran/${detail.lampiran.OODocId}`), key)).json().attachment, 'base64')
+    const served = async (s: TestServer) => {
+      const doc = (await s.get(out(`/lampiran/${detail.lampiran?.OODocId}`), key)).json<AttachmentAnswer>()
+      return Buffer.from(doc.attachment ?? '', 'base64')
+    }
     const fromB = await served(b)
     expect(fromB.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
     expect(fromB).toEqual(await served(a))
@@ -85,29 +101,34 @@ onPostgres('two instances on one PostgreSQL', () => {
         remoteAddress: '203.0.113.7',
       })
     const answers = []
-    for (let i = 0; i < 8; i++) answers.push((await wrong(i % 2 ? b : a)).json().message)
+    for (let i = 0; i < 8; i++) answers.push((await wrong(i % 2 ? b : a)).json<Envelope>().message)
     expect(answers.filter((m) => m === 'No. KP atau katalaluan tidak sah.')).toHaveLength(5)
     expect(answers.slice(5)).toEqual(Array(3).fill(expect.stringMatching(/^Terlalu banyak cubaan/)))
   })
 
   it('a decision made on one is seen at once on the other', async () => {
     const siti = await a.login(IC.officer)
-    const sent = (await a.post(out('/mohon'), application('8:00', '8:30', 'Untuk keputusan'), siti)).json()
+    const appNo = String(
+      (await a.post(out('/mohon'), application('8:00', '8:30', 'Untuk keputusan'), siti)).json<SendAnswer>()
+        .OOAppNo,
+    )
     const ahmadOnB = await b.login(IC.approver)
     const row = (await b.get(out('/senaraiPermohonan'), ahmadOnB))
-      .json()
-      .find((r: { OOAppNo: string }) => r.OOAppNo === sent.OOAppNo)
+      .json<TrayRow[]>()
+      .find((r) => r.OOAppNo === appNo)
     const decided = await b.post(
       out('/lulusPermohonan'),
-      { status: '1', TrxListId: String(row.TrxListId), OOAppNo: sent.OOAppNo, COID: '1003' },
+      { status: '1', TrxListId: String(row?.TrxListId), OOAppNo: appNo, COID: '1003' },
       ahmadOnB,
     )
     expect(decided.json()).toEqual({ error: false, message: 'Permohonan telah diluluskan.' })
-    expect((await a.get(out(`/detailPermohonan/${sent.OOAppNo}`), siti)).json().LvAppStatusNm).toBe('Lulus')
+    expect(
+      (await a.get(out(`/detailPermohonan/${appNo}`), siti)).json<ApplicationDetail>().LvAppStatusNm,
+    ).toBe('Lulus')
     // The same decision again, now through the other instance: already decided.
     const again = await a.post(
       out('/lulusPermohonan'),
-      { status: '2', TrxListId: String(row.TrxListId), OOAppNo: sent.OOAppNo, COID: '1003' },
+      { status: '2', TrxListId: String(row?.TrxListId), OOAppNo: appNo, COID: '1003' },
       await a.login(IC.approver, PASSWORD),
     )
     expect(again.json()).toEqual({ error: true, message: 'Permohonan ini telah diputuskan.' })
@@ -122,8 +143,8 @@ onPostgres('two instances on one PostgreSQL', () => {
           s.post(out('/mohon'), application(start, `${10 + round}:${i % 2 ? 45 : 30}`), key),
         ),
       )
-      expect(answers.filter((r) => r.json().error === false)).toHaveLength(1)
-      expect(answers.filter((r) => /bertindih/.test(r.json().message))).toHaveLength(3)
+      expect(answers.filter((r) => r.json<Envelope>().error === false)).toHaveLength(1)
+      expect(answers.filter((r) => /bertindih/.test(r.json<Envelope>().message ?? ''))).toHaveLength(3)
     }
   })
 })

@@ -27,13 +27,15 @@ const STILL_NAMED = [
 const counts = async (t: TestServer) =>
   Object.fromEntries(
     await Promise.all(
-      ['officers', 'units', 'documents', 'applications', 'trx'].map(async (table) => [
-        table,
-        Number(
-          (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(t.store.db))
-            .rows[0].n,
-        ),
-      ]),
+      ['officers', 'units', 'documents', 'applications', 'trx'].map(
+        async (table): Promise<[string, number]> => [
+          table,
+          Number(
+            (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(t.store.db))
+              .rows[0].n,
+          ),
+        ],
+      ),
     ),
   )
 

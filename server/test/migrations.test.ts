@@ -1,3 +1,4 @@
+import type { AttachmentAnswer, TrayRow, UserRecord } from '@kenara/protocol'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -54,7 +55,7 @@ async function signIn(app: Awaited<ReturnType<typeof open>>, icno: string) {
     payload: `icno=${icno}&password=${PASSWORD}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
-  return res.json().api_key as string
+  return res.json<UserRecord>().api_key as string
 }
 
 describe('schema versions', () => {
@@ -75,10 +76,12 @@ describe('schema versions', () => {
       })
       const tray = (
         await app.inject({ url: out('/senaraiPermohonan'), headers: { authorization: boss } })
-      ).json()
+      ).json<TrayRow[]>()
       expect(tray).toEqual([expect.objectContaining({ OOAppNo: '2/2025/1', SenderCOID: 'Pegawai Lama' })])
-      const doc = (await app.inject({ url: out('/lampiran/7'), headers: { authorization: boss } })).json()
-      expect(Buffer.from(doc.attachment, 'base64')).toEqual(picture)
+      const doc = (
+        await app.inject({ url: out('/lampiran/7'), headers: { authorization: boss } })
+      ).json<AttachmentAnswer>()
+      expect(Buffer.from(doc.attachment ?? '', 'base64')).toEqual(picture)
       // A folder with people in it is not seeded again.
       expect(await app.store.db.selectFrom('officers').select('coid').execute()).toHaveLength(2)
     } finally {

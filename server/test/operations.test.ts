@@ -57,7 +57,7 @@ describe('request log', { timeout: 30_000 }, () => {
       },
     })
     s = await server({ logger: loggerOptions('info', stream) })
-    s.app.get('/rosak', async () => {
+    s.app.get('/rosak', () => {
       throw new Error('Gagal membaca rekod', { cause: new Error('punca sebenar: cakera') })
     })
     const key = await s.login(IC.officer)

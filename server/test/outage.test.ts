@@ -1,4 +1,5 @@
 // PostgreSQL lost while the server runs: clear refusals, then recovery by itself, nothing lost.
+import type { Envelope, SendAnswer } from '@kenara/protocol'
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
@@ -69,7 +70,7 @@ onPostgres('the database lost while running', () => {
       },
       key,
     )
-    const appNo = sent.json().OOAppNo
+    const appNo = sent.json<SendAnswer>().OOAppNo
     expect(appNo).toMatch(/^1003\//)
 
     await link.cut()
@@ -90,7 +91,7 @@ onPostgres('the database lost while running', () => {
     const back = await s.get(out(`/detailPermohonan/${appNo}`), key)
     expect(back.statusCode).toBe(200)
     expect(back.json()).toMatchObject({ OOAppNo: appNo, TujuanPermohonan: 'Sebelum terputus' })
-    expect((await s.post(out('/update_gps'), { gps: '3.1,101.7' }, key)).json().error).toBe(false)
+    expect((await s.post(out('/update_gps'), { gps: '3.1,101.7' }, key)).json<Envelope>().error).toBe(false)
   })
 })
 

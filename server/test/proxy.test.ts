@@ -16,7 +16,7 @@ async function behind(trustProxy?: string[]) {
   const s = await server({ trustProxy })
   app = s.app
   // What the server takes the client to be, as every route sees it.
-  s.app.get('/ujian/klien', async (req) => ({ ip: req.ip, protocol: req.protocol }))
+  s.app.get('/ujian/klien', (req) => ({ ip: req.ip, protocol: req.protocol }))
   const from = (remoteAddress: string, headers: Record<string, string> = {}) => ({
     seen: async () =>
       (await s.app.inject({ method: 'GET', url: '/ujian/klien', remoteAddress, headers })).json<{

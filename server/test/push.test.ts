@@ -1,5 +1,6 @@
 // Push notices: subscriptions per device, the queue written with the application or decision,
 // and its worker (each notice once across instances, retries, dropped subscriptions).
+import type { Envelope, PushAnswer, SendAnswer, TrayRow } from '@kenara/protocol'
 import { createECDH, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,7 +18,7 @@ class FakeSender implements PushSender {
   constructor(public status: (target: PushTarget) => number | Promise<number> = () => 201) {}
   async send(target: PushTarget, payload: string, ttl: number) {
     const status = await this.status(target)
-    this.sent.push({ endpoint: target.endpoint, notice: JSON.parse(payload), ttl })
+    this.sent.push({ endpoint: target.endpoint, notice: JSON.parse(payload) as Record<string, unknown>, ttl })
     return status
   }
 }
@@ -58,13 +59,14 @@ const devicesOf = async (s: TestServer) =>
 async function sendAndDecide(s: TestServer, status: '1' | '2', start = '14:00', end = '15:00') {
   const siti = await s.login(IC.officer)
   const ahmad = await s.login(IC.approver)
-  const appNo = (await s.post(out('/mohon'), application(start, end), siti)).json().OOAppNo as string
+  const appNo = (await s.post(out('/mohon'), application(start, end), siti)).json<SendAnswer>()
+    .OOAppNo as string
   const row = (await s.get(out('/senaraiPermohonan'), ahmad))
-    .json()
-    .find((r: { OOAppNo: string }) => r.OOAppNo === appNo)
+    .json<TrayRow[]>()
+    .find((r) => r.OOAppNo === appNo)
   const decision = s.post(
     out('/lulusPermohonan'),
-    { status, TrxListId: String(row.TrxListId), OOAppNo: appNo, COID: '1003' },
+    { status, TrxListId: String(row?.TrxListId), OOAppNo: appNo, COID: '1003' },
     ahmad,
   )
   return { appNo, decision }
@@ -75,12 +77,9 @@ describe('subscriptions', () => {
     const { s } = await pushServer()
     const siti = await s.login(IC.officer)
     const hafiz = await s.login(IC.officer2)
-    const answer = (await s.get(out('/pemberitahuan'), siti)).json()
-    expect(answer).toEqual({
-      error: false,
-      publicKey: expect.stringMatching(/^B[A-Za-z0-9_-]{86}$/),
-      kinds: ['web'],
-    })
+    const answer = (await s.get(out('/pemberitahuan'), siti)).json<PushAnswer>()
+    expect(answer).toEqual({ error: false, publicKey: answer.publicKey, kinds: ['web'] })
+    expect(answer.publicKey).toMatch(/^B[A-Za-z0-9_-]{86}$/)
     const phone = device('telefon')
     for (const d of [phone, device('komputer')])
       expect((await s.post(out('/pemberitahuan/langgan'), d, siti)).json()).toEqual({
@@ -111,8 +110,11 @@ describe('subscriptions', () => {
   ])('refuses %s', async (_case, change, word) => {
     const { s } = await pushServer()
     const siti = await s.login(IC.officer)
-    const body = (await s.post(out('/pemberitahuan/langgan'), { ...device('x'), ...change }, siti)).json()
-    expect(body).toEqual({ error: true, message: expect.stringContaining(word) })
+    const body = (
+      await s.post(out('/pemberitahuan/langgan'), { ...device('x'), ...change }, siti)
+    ).json<Envelope>()
+    expect(body).toEqual({ error: true, message: body.message })
+    expect(body.message).toContain(word)
     expect(await devicesOf(s)).toEqual([])
   })
 
@@ -138,7 +140,7 @@ describe('subscriptions', () => {
     expect(res.json()).toEqual({ error: true, message: 'Pemberitahuan tidak disediakan oleh pelayan ini.' })
     // Applications and decisions go on as before, with nothing queued.
     const { decision } = await sendAndDecide(off, '1')
-    expect((await decision).json().error).toBe(false)
+    expect((await decision).json<Envelope>().error).toBe(false)
     expect(await off.store.db.selectFrom('push_queue').selectAll().execute()).toEqual([])
   })
 })
@@ -194,7 +196,7 @@ describe('notices', () => {
         .executeTakeFirstOrThrow()
     ).id
     const again = await s.post(out('/lulusPermohonan'), { ...row, TrxListId: String(trx) }, ahmad)
-    expect(again.json().message).toBe('Permohonan ini telah diputuskan.')
+    expect(again.json<Envelope>().message).toBe('Permohonan ini telah diputuskan.')
     await drain()
     // Ahmad has no device: the routing of the application queued nothing.
     expect(sender.sent.map((x) => x.notice.title)).toEqual(['Permohonan anda ditolak'])
@@ -311,19 +313,20 @@ it('a deactivated account is refused a subscription, and its devices hear nothin
   const siti = await s.login(IC.officer)
   await s.post(out('/pemberitahuan/langgan'), device('siti'), siti)
   const ahmad = await s.login(IC.approver)
-  const appNo = (await s.post(out('/mohon'), application('14:00', '15:00'), siti)).json().OOAppNo as string
+  const appNo = (await s.post(out('/mohon'), application('14:00', '15:00'), siti)).json<SendAnswer>()
+    .OOAppNo as string
   await setActive(s.store.db, now, { icno: IC.management, address: '192.0.2.1' }, IC.officer, false)
   expect((await s.post(out('/pemberitahuan/langgan'), device('lain'), siti)).statusCode).toBe(401)
   const row = (await s.get(out('/senaraiPermohonan'), ahmad))
-    .json()
-    .find((r: { OOAppNo: string }) => r.OOAppNo === appNo)
+    .json<TrayRow[]>()
+    .find((r) => r.OOAppNo === appNo)
   if (row) {
     const decided = await s.post(
       out('/lulusPermohonan'),
-      { status: '1', TrxListId: String(row.TrxListId), OOAppNo: appNo, COID: '1003' },
+      { status: '1', TrxListId: String(row?.TrxListId), OOAppNo: appNo, COID: '1003' },
       ahmad,
     )
-    expect(decided.json().error).toBe(false)
+    expect(decided.json<Envelope>().error).toBe(false)
   }
   await drain()
   expect(sender.sent).toEqual([])

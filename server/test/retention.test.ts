@@ -1,4 +1,5 @@
 // Personal records kept only as long as they should be: reported positions.
+import type { Envelope } from '@kenara/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
 import { clearOldPositions } from '../src/jobs/positions.js'
 import { readSettings } from '../src/settings.js'
@@ -29,7 +30,9 @@ describe('reported positions', () => {
     const now = () => agencyClock('Asia/Kuala_Lumpur', () => new Date(s!.clock.t))()
     s.clock.t = START + 60 * DAY
     const officer = await s.login(IC.officer)
-    expect((await s.post(out('/update_gps'), { gps: '3.1,101.6' }, officer)).json().error).toBe(false)
+    expect((await s.post(out('/update_gps'), { gps: '3.1,101.6' }, officer)).json<Envelope>().error).toBe(
+      false,
+    )
     s.clock.t = START + 91 * DAY
     // The seed's, reported at START, go; the officer's own, 31 days old, stays.
     expect(await clearOldPositions(s.store.db, now(), 90)).toBeGreaterThan(0)

@@ -1,3 +1,4 @@
+import type { ApplicationRow, BoardRow, CurrentApplication, MonthTotal, SendAnswer } from '@kenara/protocol'
 import { afterAll, describe, expect, it } from 'vitest'
 import { IC, START, out, server } from './helpers.js'
 
@@ -35,18 +36,18 @@ async function answersWithHostIn(zone: string) {
       )
     const answers = {
       offset: new Date(EARLY_MORNING).getTimezoneOffset(),
-      home: (await s.get(out('/currentPermohonan'), siti)).json(),
-      yesterday: (await apply('2025-11-11')).json(),
-      today: (await apply('2025-11-12')).json(),
-      status: (await s.get(out('/semakPermohonan/2025-11-01/2025-11-30'), siti)).json(),
-      individual: (await s.get(out('/dashboardIndividu'), siti)).json(),
-      board: (await s.post(out('/dashboard'), { outDate: '2025-11-12' }, ahmad)).json(),
+      home: (await s.get(out('/currentPermohonan'), siti)).json<CurrentApplication>(),
+      yesterday: (await apply('2025-11-11')).json<SendAnswer>(),
+      today: (await apply('2025-11-12')).json<SendAnswer>(),
+      status: (await s.get(out('/semakPermohonan/2025-11-01/2025-11-30'), siti)).json<ApplicationRow[]>(),
+      individual: (await s.get(out('/dashboardIndividu'), siti)).json<MonthTotal[]>(),
+      board: (await s.post(out('/dashboard'), { outDate: '2025-11-12' }, ahmad)).json<BoardRow[]>(),
       unitBoard: (
         await s.post(out('/dashboardByBU'), { outDate: '2025-11-12', org_chart: 'JKN' }, noraini)
-      ).json(),
+      ).json<BoardRow[]>(),
     }
     s.clock.t += 7 * 3_600_000 // 14:30 in Kuala Lumpur: the 12th in UTC too, still the 11th in Los Angeles
-    return { ...answers, evening: (await s.get(out('/currentPermohonan'), siti)).json() }
+    return { ...answers, evening: (await s.get(out('/currentPermohonan'), siti)).json<CurrentApplication>() }
   } finally {
     await s.app.close()
   }
@@ -66,7 +67,8 @@ describe('the agency time zone', () => {
     expect(kl.yesterday).toEqual({ error: true, message: 'Tarikh keluar telah berlalu.' })
     expect(kl.today).toMatchObject({ error: false })
     expect(kl.today.OOAppNo).toMatch(/^\d+\/2025\/\d+$/)
-    expect(kl.individual[0]).toEqual({ bulan: 11, jumlah: expect.any(Number) })
+    expect(kl.individual[0]).toEqual({ bulan: 11, jumlah: kl.individual[0].jumlah })
+    expect(kl.individual[0].jumlah).toBeTypeOf('number')
     expect(kl.board.length).toBeGreaterThan(0)
     expect(kl.evening).toMatchObject({ TarikhPermohonan: '12/11/2025' })
   }, 30_000)
@@ -77,7 +79,7 @@ describe('the agency time zone', () => {
     s.clock.t = EARLY_MORNING
     try {
       const siti = await s.login(IC.officer)
-      const home = (await s.get(out('/currentPermohonan'), siti)).json()
+      const home = (await s.get(out('/currentPermohonan'), siti)).json<CurrentApplication>()
       expect(home.TarikhPermohonan).toBe('11/11/2025')
     } finally {
       await s.app.close()

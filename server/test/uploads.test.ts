@@ -1,4 +1,6 @@
 // Uploads that lie about what they are, and uploads that are never attached to an application.
+import type { Envelope, UploadResult } from '@kenara/protocol'
+import type { LightMyRequestResponse } from 'fastify'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { documentJpeg, simplePdf } from '../src/media.js'
@@ -6,7 +8,7 @@ import { removeUnattached, DEFAULT_UNATTACHED } from '../src/jobs/unattached.js'
 import { agencyClock, DEFAULT_TIME_ZONE } from '../src/time.js'
 import type { AppOptions } from '../src/app.js'
 import { readSettings } from '../src/settings.js'
-import { IC, multipart, out, server, type TestServer } from './helpers.js'
+import { IC, expectRefusal, multipart, out, server, type TestServer } from './helpers.js'
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -31,6 +33,9 @@ function upload(t: TestServer, key: string, content: Buffer, filename = 'dokumen
     headers: { ...headers, authorization: key },
   })
 }
+
+/** The stored name an upload answered. */
+const storedName = (res: LightMyRequestResponse) => String(res.json<UploadResult>().FileNm)
 
 const stored = async (t: TestServer, fileName: string) =>
   (
@@ -67,7 +72,7 @@ describe('what an upload claims to be', () => {
     const { s, siti } = await start()
     const before = await s.storedDocuments()
     const res = await upload(s, siti, content)
-    expect(res.json()).toEqual({ error: true, message: expect.stringMatching(message) })
+    expectRefusal(res, message)
     expect(await s.storedDocuments()).toEqual(before)
   })
 
@@ -80,7 +85,7 @@ describe('what an upload claims to be', () => {
       const { s, siti } = await start()
       const res = await upload(s, siti, Buffer.concat([picture, PAYLOAD]))
       expect(res.json()).toMatchObject({ error: false })
-      const kept = (await stored(s, res.json().FileNm))!
+      const kept = (await stored(s, storedName(res)))!
       expect(kept.includes(Buffer.from('polyglot payload'))).toBe(false)
       const [a, b] = await Promise.all([sharp(kept).metadata(), sharp(picture).metadata()])
       expect([a.format, a.width, a.height]).toEqual([format, b.width, b.height])
@@ -90,8 +95,9 @@ describe('what an upload claims to be', () => {
   it('keeps a PDF that parses, byte for byte', async () => {
     const { s, siti } = await start()
     const res = await upload(s, siti, PDF, 'slip.pdf')
-    expect(res.json()).toMatchObject({ error: false, FileNm: expect.stringMatching(/\.pdf$/) })
-    expect(await stored(s, res.json().FileNm)).toEqual(PDF)
+    expect(res.json()).toMatchObject({ error: false })
+    expect(storedName(res)).toMatch(/\.pdf$/)
+    expect(await stored(s, storedName(res))).toEqual(PDF)
   })
 })
 
@@ -101,7 +107,7 @@ describe('documents no application names', () => {
   it('refuses an officer past the cap in Malay, leaves room once one is attached, and others go on', async () => {
     const { s, siti } = await start({ unattached: { perOfficer: 3 } })
     const names: string[] = []
-    for (let i = 0; i < 3; i++) names.push((await upload(s, siti, JPEG)).json().FileNm)
+    for (let i = 0; i < 3; i++) names.push(storedName(await upload(s, siti, JPEG)))
     expect((await upload(s, siti, JPEG)).json()).toEqual({
       error: true,
       message:
@@ -109,7 +115,7 @@ describe('documents no application names', () => {
         'dengan dokumen yang telah dimuat naik; dokumen yang tidak dilampirkan dipadam selepas 24 jam.',
     })
     const hafiz = await s.login(IC.officer2)
-    expect((await upload(s, hafiz, JPEG)).json().error).toBe(false)
+    expect((await upload(s, hafiz, JPEG)).json<Envelope>().error).toBe(false)
     const sent = await s.post(
       out('/mohon'),
       {
@@ -127,7 +133,7 @@ describe('documents no application names', () => {
       siti,
     )
     expect(sent.json()).toMatchObject({ error: false })
-    expect((await upload(s, siti, JPEG)).json().error).toBe(false)
+    expect((await upload(s, siti, JPEG)).json<Envelope>().error).toBe(false)
   })
 
   it.each([
@@ -136,10 +142,7 @@ describe('documents no application names', () => {
   ])('after %i hours removes %i of them and keeps every attached one', async (hours, removed) => {
     const { s, siti } = await start()
     const before = await s.storedDocuments()
-    const mine = [
-      (await upload(s, siti, JPEG)).json().FileNm,
-      (await upload(s, siti, PDF, 'a.pdf')).json().FileNm,
-    ]
+    const mine = [storedName(await upload(s, siti, JPEG)), storedName(await upload(s, siti, PDF, 'a.pdf'))]
     s.clock.t += hours * HOUR
     expect(
       await removeUnattached(
@@ -179,11 +182,11 @@ describe('documents no application names', () => {
     const { s, siti } = await start()
     // A PDF just under 10 MB: a page and a long comment.
     const big = Buffer.concat([PDF, Buffer.from(`%${'x'.repeat(9.9 * 1024 * 1024 - PDF.length - 2)}\n`)])
-    const answers: { error: boolean }[] = []
+    const answers: Envelope[] = []
     for (let batch = 0; batch < 3; batch++)
       answers.push(
         ...(await Promise.all(Array.from({ length: 10 }, () => upload(s, siti, big, 'besar.pdf')))).map((r) =>
-          r.json(),
+          r.json<Envelope>(),
         ),
       )
     expect(answers.filter((a) => !a.error)).toHaveLength(DEFAULT_UNATTACHED.perOfficer)
@@ -228,8 +231,8 @@ describe('what one officer may send in a day', () => {
   it('stops uploads attached one by one to new applications at the day limit, until the next day', async () => {
     const { s, siti } = await start({ daily: { uploads: 3 }, unattached: { perOfficer: 100 } })
     for (let i = 0; i < 3; i++) {
-      const doc = (await upload(s, siti, JPEG)).json()
-      expect((await send(s, siti, 8 + i, doc.FileNm)).json()).toMatchObject({ error: false })
+      const doc = storedName(await upload(s, siti, JPEG))
+      expect((await send(s, siti, 8 + i, doc)).json()).toMatchObject({ error: false })
     }
     const docs = (await s.storedDocuments()).length
     expect((await upload(s, siti, JPEG)).json()).toEqual({
@@ -239,27 +242,27 @@ describe('what one officer may send in a day', () => {
     })
     expect((await s.storedDocuments()).length).toBe(docs)
     // Another officer is not held back; the next day of the agency's clock starts afresh.
-    expect((await upload(s, await s.login(IC.officer2), JPEG)).json().error).toBe(false)
+    expect((await upload(s, await s.login(IC.officer2), JPEG)).json<Envelope>().error).toBe(false)
     s.clock.t += 14 * HOUR
-    expect((await upload(s, await s.login(IC.officer), JPEG)).json().error).toBe(false)
+    expect((await upload(s, await s.login(IC.officer), JPEG)).json<Envelope>().error).toBe(false)
   })
 
   it('lets exactly the limit through when uploads arrive at once', async () => {
     const { s, siti } = await start({ daily: { uploads: 4 }, unattached: { perOfficer: 100 } })
     const answers = await Promise.all(Array.from({ length: 12 }, () => upload(s, siti, JPEG)))
-    expect(answers.filter((a) => a.json().error === false)).toHaveLength(4)
+    expect(answers.filter((a) => a.json<Envelope>().error === false)).toHaveLength(4)
   })
 
   it('refuses an application past the day limit, whatever day it is for', async () => {
     const { s, siti } = await start({ daily: { applications: 2 } })
-    expect((await send(s, siti, 8)).json().error).toBe(false)
-    expect((await send(s, siti, 9)).json().error).toBe(false)
+    expect((await send(s, siti, 8)).json<Envelope>().error).toBe(false)
+    expect((await send(s, siti, 9)).json<Envelope>().error).toBe(false)
     expect((await send(s, siti, 10)).json()).toEqual({
       error: true,
       message: 'Had 2 permohonan sehari telah dicapai. Sila cuba lagi esok.',
     })
     s.clock.t += 14 * HOUR
-    expect((await send(s, await s.login(IC.officer), 10)).json().error).toBe(false)
+    expect((await send(s, await s.login(IC.officer), 10)).json<Envelope>().error).toBe(false)
   })
 
   it('reads its limits from the settings', () => {

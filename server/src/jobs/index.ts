@@ -13,5 +13,8 @@ export function scheduleJobs(app: FastifyInstance, jobs: Job[]): void {
     job.run().catch((err: unknown) => app.log.error({ err, job: job.name }, 'job failed'))
   const timers = jobs.map((job) => setInterval(() => void run(job), job.everyMs).unref())
   app.addHook('onReady', async () => void (await Promise.all(jobs.map(run))))
-  app.addHook('onClose', async () => timers.forEach(clearInterval))
+  app.addHook('onClose', (_app, done) => {
+    timers.forEach(clearInterval)
+    done()
+  })
 }

@@ -129,10 +129,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context) {
     req.admin = { coid: row.coid, icno: row.icno, name: row.name }
   }
 
-  await app.register(async (api) => {
+  await app.register((api, _opts, done) => {
     api.addHook('onRequest', authenticate)
 
-    api.get('/me', async (req) => ({ error: false, icno: req.admin.icno, name: req.admin.name }))
+    api.get('/me', (req) => ({ error: false, icno: req.admin.icno, name: req.admin.name }))
 
     api.post('/logout', async (req) => {
       await db.deleteFrom('sessions').where('key_hash', '=', hashKey(req.headers.authorization!)).execute()
@@ -251,5 +251,6 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context) {
         .header('Content-Disposition', 'attachment; filename="jejak-audit.csv"')
         .send(auditCsv(rows))
     })
+    done()
   })
 }

@@ -235,8 +235,10 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
           .select(['d.id', 'd.title'])
           .where('d.file_name', '=', fileNm)
           .where('d.coid', '=', me.coid)
-          .where(({ not, exists, selectFrom }) =>
-            not(exists(selectFrom('applications as a').select('a.id').whereRef('a.doc_id', '=', 'd.id'))),
+          .where((eb) =>
+            eb.not(
+              eb.exists(eb.selectFrom('applications as a').select('a.id').whereRef('a.doc_id', '=', 'd.id')),
+            ),
           )
           .executeTakeFirst()
         if (!doc) throw refuse('Dokumen sokongan tidak dijumpai. Sila muat naik semula.')
@@ -399,11 +401,12 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       .selectFrom('documents as d')
       .select([...DOC_COLUMNS, 'd.content'])
       .where('d.id', '=', docId)
-      .where(({ or, eb, exists, selectFrom }) =>
-        or([
+      .where((eb) =>
+        eb.or([
           eb('d.coid', '=', me),
-          exists(
-            selectFrom('applications as a')
+          eb.exists(
+            eb
+              .selectFrom('applications as a')
               .leftJoin('trx as t', 't.app_id', 'a.id')
               .select('a.id')
               .whereRef('a.doc_id', '=', 'd.id')

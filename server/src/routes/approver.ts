@@ -173,12 +173,13 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
       .selectFrom('officers as o')
       .select('o.gps')
       .where('o.coid', '=', coid)
-      .where(({ or, eb, exists, selectFrom }) =>
-        or([
+      .where((eb) =>
+        eb.or([
           eb('o.coid', '=', me.coid),
           eb('o.approver_coid', '=', me.coid),
-          exists(
-            selectFrom('applications as a')
+          eb.exists(
+            eb
+              .selectFrom('applications as a')
               .select('a.id')
               .whereRef('a.coid', '=', 'o.coid')
               .where('a.endorser_coid', '=', me.coid),

@@ -195,7 +195,7 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
 
 export function roleRoutes(app: FastifyInstance) {
   // The administrator's role belongs to the console, not to the app's menus.
-  route(app, endpoints.peranan, async (req) => ({
+  route(app, endpoints.peranan, (req) => ({
     error: false,
     role: rolesOf(req.officer).filter((r) => r !== ROLE.admin),
   }))

@@ -10,7 +10,7 @@ export type EndpointRequest<E extends Endpoint> = FastifyRequest<{ Body: FormOf<
 type Handler<E extends Endpoint> = (
   req: EndpointRequest<E>,
   reply: FastifyReply,
-) => Promise<AnswerOf<E> | FastifyReply>
+) => AnswerOf<E> | FastifyReply | Promise<AnswerOf<E> | FastifyReply>
 
 /**
  * Registers an endpoint of the table in the scope of its base: its method and path, its form read
@@ -29,8 +29,13 @@ export function route<E extends Endpoint>(
     method: endpoint.method,
     url: endpoint.path,
     ...(endpoint.form && { schema: { body: endpoint.form }, validatorCompiler: formReader }),
-    ...(role !== undefined && { preValidation: async (req: FastifyRequest) => requireRole(req, role) }),
+    ...(role !== undefined && {
+      preValidation: (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+        requireRole(req, role)
+        done()
+      },
+    }),
     config: { sessionRead: options.sessionRead },
-    handler: handler as (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+    handler: handler as (req: FastifyRequest, reply: FastifyReply) => unknown,
   })
 }

@@ -23,7 +23,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context) {
     return ctx.push
   }
 
-  route(app, endpoints.pemberitahuan, async () => {
+  route(app, endpoints.pemberitahuan, () => {
     const { publicKey, kinds } = push()
     return { error: false, publicKey, kinds }
   })

@@ -29,7 +29,7 @@ export interface Store {
    * Runs a query of one row and one text column off the event loop, when the engine can: the
    * JSON text of a long list. Without it the list is read through `db`.
    */
-  readText?(sql: string, parameters: readonly unknown[]): Promise<string>
+  readText?: (sql: string, parameters: readonly unknown[]) => Promise<string>
   /** The database answers. */
   ping(): Promise<boolean>
   /** Connections of the pool, where there is one (PostgreSQL). */
@@ -139,7 +139,7 @@ function openSqlite(file: string): Store {
     db,
     engine: 'sqlite',
     readText: lists && ((text, parameters) => lists.read(text, parameters)),
-    ping: async () => raw.open,
+    ping: () => Promise.resolve(raw.open),
     close: async () => {
       await lists?.close()
       await db.destroy()
@@ -149,11 +149,13 @@ function openSqlite(file: string): Store {
 
 // COUNT and SUM answer int8, and the key times are int8: all well inside a double.
 const INT8 = 20
+// pg-types gives its parsers as `any`: each reads a column's text.
+type Parser = (value: string) => unknown
 const types = {
-  getTypeParser: ((oid: number, format?: string) =>
+  getTypeParser: ((oid: number, format?: string): Parser =>
     oid === INT8
       ? (v: string) => Number(v)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      : (pg.types.getTypeParser(oid, format as 'text') as Parser)) as typeof pg.types.getTypeParser,
 }
 
 /**
@@ -257,7 +259,7 @@ async function migrate(store: Store, legacyDocsDir: string | undefined): Promise
       : undefined
   const migrator = new Migrator({
     db: store.db,
-    provider: { getMigrations: async () => known },
+    provider: { getMigrations: () => Promise.resolve(known) },
     migrationTableSchema: schema,
   })
   // SQLite rebuilds a table to change its references, which only works with the checks off;

@@ -17,7 +17,7 @@ interface Types {
   /** 64 bits on both engines, as SQLite's integers are. */
   int: 'integer' | 'bigint'
   /** A key the database assigns. */
-  serial(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder
+  serial: (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder
 }
 
 function typesOf(engine: Engine): Types {
