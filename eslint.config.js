@@ -56,7 +56,7 @@ export default tseslint.config(
   },
   {
     // Still to clear, folder by folder.
-    files: ['admin/**', 'e2e/**', 'scripts/**', 'bench/**', 'load/**', 'src/**'],
+    files: ['e2e/**', 'scripts/**', 'bench/**', 'load/**', 'src/**'],
     rules: {
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
@@ -68,7 +68,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts', 'src/**/*.vue', 'admin/**/*.ts', 'admin/**/*.vue'],
+    // Still to clear: reactive() state typed by assertions the rule takes for needless.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
   },
   {

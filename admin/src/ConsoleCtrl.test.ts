@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi, type Mock } from 'vitest'
 import type { AdminApi, ImportSummary, OfficerPage, Outcome } from './api'
 import { ConsoleCtrl, EXPIRED, FAILED } from './ConsoleCtrl'
 
@@ -33,34 +33,40 @@ const refused = (status: number, body: object = {}): Outcome<never> => ({
   body: body as never,
 })
 
-function setup(api: Partial<AdminApi> = {}) {
+type FakeApi = { [K in keyof AdminApi]: Mock<AdminApi[K]> }
+
+/** The console on a fake API; `api` holds the fakes (those `over` does not replace). */
+function setup(over: Partial<AdminApi> = {}) {
   let key: string | null = null
   const downloads: [Blob, string][] = []
-  const full: AdminApi = {
-    login: vi.fn(async () => ok({ api_key: 'K', icno: '750315105522', name: 'Noraini' })),
-    me: vi.fn(async () => ok({ icno: '750315105522', name: 'Noraini' })),
-    logout: vi.fn(async () => ok({})),
-    officers: vi.fn(async () => ok([])),
-    officer: vi.fn(async () => ok(officer())),
-    units: vi.fn(async () => ok([{ code: 'JKN.02.01', title: 'Unit Penguatkuasaan' }])),
-    change: vi.fn(async () => ok(officer())),
-    act: vi.fn(async () => ok({})),
-    importFiles: vi.fn(async (_k, _f, o) => ok({ summary: summary(o.dryRun) })),
-    audit: vi.fn(async () => ok([])),
-    auditCsv: vi.fn(async () => ({ ok: true, status: 200, blob: new Blob(['at\r\n']) })),
-    ...api,
+  const api: FakeApi = {
+    login: vi.fn(() => Promise.resolve(ok({ api_key: 'K', icno: '750315105522', name: 'Noraini' }))),
+    me: vi.fn(() => Promise.resolve(ok({ icno: '750315105522', name: 'Noraini' }))),
+    logout: vi.fn(() => Promise.resolve(ok({}))),
+    officers: vi.fn(() => Promise.resolve(ok([]))),
+    officer: vi.fn(() => Promise.resolve(ok(officer()))),
+    units: vi.fn(() => Promise.resolve(ok([{ code: 'JKN.02.01', title: 'Unit Penguatkuasaan' }]))),
+    change: vi.fn(() => Promise.resolve(ok(officer()))),
+    act: vi.fn(() => Promise.resolve(ok({}))),
+    importFiles: vi.fn((_k, _f, o) => Promise.resolve(ok({ summary: summary(o.dryRun) }))),
+    audit: vi.fn(() => Promise.resolve(ok([]))),
+    auditCsv: vi.fn(() => Promise.resolve({ ok: true, status: 200, blob: new Blob(['at\r\n']) })),
   }
-  const ctrl = new ConsoleCtrl(full, {
-    storage: { get: () => key, set: (k) => (key = k) },
-    download: (blob, name) => downloads.push([blob, name]),
-  })
-  return { ctrl, api: full, key: () => key, downloads }
+  const ctrl = new ConsoleCtrl(
+    { ...api, ...over },
+    {
+      storage: { get: () => key, set: (k) => (key = k) },
+      download: (blob, name) => downloads.push([blob, name]),
+    },
+  )
+  return { ctrl, api, key: () => key, downloads }
 }
 
 describe('ConsoleCtrl', () => {
   it('signs in, keeps the key for the tab and opens the officers page; a refusal stays on sign-in', async () => {
     const refusing = setup({
-      login: async () => refused(200, { error: true, message: 'Akaun ini bukan pentadbir sistem.' }),
+      login: () =>
+        Promise.resolve(refused(200, { error: true, message: 'Akaun ini bukan pentadbir sistem.' })),
     })
     Object.assign(refusing.ctrl.state.signIn, { icno: '900202105533', password: 'x' })
     await refusing.ctrl.signIn()
@@ -87,7 +93,7 @@ describe('ConsoleCtrl', () => {
   ] as const)(
     'a search answered with %s shows the right page and message',
     async (_, answer, page, message) => {
-      const { ctrl, key } = setup({ officers: async () => answer })
+      const { ctrl, key } = setup({ officers: () => Promise.resolve(answer) })
       Object.assign(ctrl.state.signIn, { icno: '750315105522', password: 'rahsia' })
       await ctrl.signIn()
       await ctrl.find()
@@ -99,8 +105,10 @@ describe('ConsoleCtrl', () => {
   it('keeps what was typed and marks each field a save refused', async () => {
     const fields = { unit: 'Unit "X" tiada dalam direktori.' }
     const { ctrl } = setup({
-      change: async () =>
-        refused(400, { error: true, message: 'Sila betulkan medan yang ditandakan.', fields }),
+      change: () =>
+        Promise.resolve(
+          refused(400, { error: true, message: 'Sila betulkan medan yang ditandakan.', fields }),
+        ),
     })
     await ctrl.open('900202105533')
     ctrl.state.edit.unit = 'X'
@@ -115,7 +123,7 @@ describe('ConsoleCtrl', () => {
     await ctrl.open('900202105533')
     ctrl.ask('reset')
     expect(api.act).not.toHaveBeenCalled()
-    vi.mocked(api.officer).mockResolvedValueOnce(ok(officer({ registered: false })))
+    api.officer.mockResolvedValueOnce(ok(officer({ registered: false })))
     await ctrl.act('reset-password')
     expect(api.act).toHaveBeenCalledWith('', '900202105533', 'reset-password')
     expect(ctrl.state).toMatchObject({ confirm: '', officer: { registered: false } })
@@ -133,7 +141,7 @@ describe('ConsoleCtrl', () => {
     expect(ctrl.state.importer.preview?.dryRun).toBe(true)
     await ctrl.importFiles(false)
     expect(ctrl.state.importer).toMatchObject({ preview: null, done: { dryRun: false } })
-    vi.mocked(api.importFiles).mockResolvedValueOnce(
+    api.importFiles.mockResolvedValueOnce(
       refused(200, { error: true, message: 'Import ditolak; tiada apa-apa diubah.', faults }),
     )
     ctrl.chooseFiles([file])

@@ -37,34 +37,48 @@ export const KIND_LABELS: Record<string, string> = {
   reactivate: 'Aktif semula',
 }
 
+export interface ConsoleState {
+  page: Page
+  me: { icno: string; name: string } | null
+  busy: boolean
+  /** a refusal or failure of the page, shown above it */
+  error: string
+  /** a confirmation of what was done */
+  notice: string
+  signIn: { icno: string; password: string }
+  search: { q: string; results: OfficerSummary[] | null }
+  officer: OfficerPage | null
+  edit: { unit: string; approver: string; roles: string[] }
+  fieldErrors: Record<string, string>
+  confirm: Confirm
+  units: Unit[]
+  importer: {
+    files: File[]
+    deactivateMissing: boolean
+    preview: ImportSummary | null
+    done: ImportSummary | null
+    faults: string[]
+  }
+  audit: { filter: AuditFilter; rows: AuditRow[] | null }
+}
+
 /** The console's state and every operation its pages offer; the views only show it. */
 export class ConsoleCtrl {
-  readonly state = reactive({
-    page: 'signin' as Page,
-    me: null as { icno: string; name: string } | null,
+  readonly state = reactive<ConsoleState>({
+    page: 'signin',
+    me: null,
     busy: false,
-    /** a refusal or failure of the page, shown above it */
     error: '',
-    /** a confirmation of what was done */
     notice: '',
     signIn: { icno: '', password: '' },
-    search: { q: '', results: null as OfficerSummary[] | null },
-    officer: null as OfficerPage | null,
-    edit: { unit: '', approver: '', roles: [] as string[] },
-    fieldErrors: {} as Record<string, string>,
-    confirm: '' as Confirm,
-    units: [] as Unit[],
-    importer: {
-      files: [] as File[],
-      deactivateMissing: false,
-      preview: null as ImportSummary | null,
-      done: null as ImportSummary | null,
-      faults: [] as string[],
-    },
-    audit: {
-      filter: { from: '', to: '', kind: '', icno: '' } as AuditFilter,
-      rows: null as AuditRow[] | null,
-    },
+    search: { q: '', results: null },
+    officer: null,
+    edit: { unit: '', approver: '', roles: [] },
+    fieldErrors: {},
+    confirm: '',
+    units: [],
+    importer: { files: [], deactivateMissing: false, preview: null, done: null, faults: [] },
+    audit: { filter: { from: '', to: '', kind: '', icno: '' }, rows: null },
   })
 
   constructor(
@@ -114,7 +128,7 @@ export class ConsoleCtrl {
         this.state.fieldErrors = res.body?.fields ?? {}
         return undefined
       }
-      return res.body as T
+      return res.body
     } finally {
       this.state.busy = false
     }
