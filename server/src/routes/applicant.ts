@@ -146,7 +146,7 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
   route(
     app,
     endpoints.pelulus,
-    async (req) => {
+    (req) => {
       const { approver } = req.sessionExtras
       return { error: false, COID: approver?.coid ?? '', CoNm: approver?.name ?? '' }
     },
