@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../services/outcome'
 import { settle, testContext } from '../testing/fakes'
-import { request, type Expiry } from './request'
+import { request, whileLoading, type Expiry } from './request'
 
 const LOGIN = { how: 'open', route: 'main.login', params: undefined }
 
@@ -85,5 +85,28 @@ describe('a controller request', () => {
     const quiet = await testContext()
     await request(quiet, { indicator: false }, () => Promise.resolve({ ok: true, status: 200, body: {} }))
     expect(quiet.ui.loadingLog).toEqual([])
+  })
+})
+
+describe('one indicator over more than one request', () => {
+  const accepted = { ok: true, status: 200, body: { FileNm: 'a.jpg' } } as const
+  it.each<[string, Outcome, boolean, boolean]>([
+    ['keeps it up for a 2xx answer the caller goes on from', accepted, true, true],
+    ['hides it for a 2xx answer the caller does not go on from', accepted, false, false],
+    ['hides it for a failure, whatever the caller says', { ok: false, status: 500 }, true, false],
+    ['hides it for a 401 it tells', { ok: false, status: 401 }, true, false],
+  ])('%s', async (_, answer, goesOn, keptUp) => {
+    const { ctx } = await sent({ expiry: 'send', keepIndicator: () => goesOn }, answer)
+    expect(ctx.ui.loadingShown).toBe(keptUp)
+  })
+
+  it('hides it once the work ends, also when the work fails', async () => {
+    const ctx = await testContext()
+    let shownDuring = false
+    const work = () => settle().then(() => (shownDuring = ctx.ui.loadingShown))
+    expect(await whileLoading(ctx, work)).toBe(true)
+    await expect(whileLoading(ctx, () => Promise.reject(new Error('x')))).rejects.toThrow('x')
+    expect(shownDuring).toBe(true)
+    expect(ctx.ui.loadingLog).toEqual(['show', 'hide', 'show', 'hide'])
   })
 })

@@ -38,7 +38,7 @@ export function sessionExpired(
   else if (expiry === 'logoutThenLogin') void alert.closed.then(openLogin)
 }
 
-export interface RequestOptions {
+export interface RequestOptions<T = unknown> {
   /** How status 401 is told; without it, 401 comes back like any other failure. */
   readonly expiry?: Expiry
   /** Show the loading indicator while the request runs (default true). */
@@ -49,6 +49,12 @@ export interface RequestOptions {
   readonly beforeExpired?: () => void
   /** Opens the login screen after 401, where the screen does more than open it. */
   readonly openLogin?: () => void
+  /**
+   * True for a 2xx answer that the caller follows at once with its next request (an upload,
+   * then the application naming its file): the indicator stays up for that request to hide,
+   * instead of going off and on between the two. Any other answer hides it as ever.
+   */
+  readonly keepIndicator?: (outcome: Outcome<T>) => boolean
 }
 
 /**
@@ -57,17 +63,19 @@ export interface RequestOptions {
  */
 export async function request<T>(
   app: Pick<AppContext, 'ui' | 'nav' | 'session'>,
-  options: RequestOptions,
+  options: RequestOptions<NoInfer<T>>,
   send: (apiKey: string | undefined) => Promise<Outcome<T>>,
 ): Promise<Outcome<T> | undefined> {
   const indicator = options.indicator ?? true
   if (indicator) app.ui.loading.show()
   let outcome: Outcome<T>
+  let kept = false
   try {
     outcome = await send(app.session.get('apiKey'))
+    kept = outcome.ok && options.keepIndicator?.(outcome) === true
   } finally {
-    // A stale answer leaves the indicator to the newer request.
-    if (indicator && !options.stale?.()) app.ui.loading.hide()
+    // A stale answer leaves the indicator to the newer request, a kept one to the next request.
+    if (indicator && !kept && !options.stale?.()) app.ui.loading.hide()
   }
   if (options.stale?.()) return undefined
   if (!outcome.ok && outcome.status === 401 && options.expiry) {
@@ -76,4 +84,17 @@ export async function request<T>(
     return undefined
   }
   return outcome
+}
+
+/**
+ * Runs work that is more than one request (a batch of decisions, a load and what it waits for)
+ * under the loading indicator, hidden as soon as the work ends however it ends.
+ */
+export async function whileLoading<T>(app: Pick<AppContext, 'ui'>, work: () => Promise<T>): Promise<T> {
+  app.ui.loading.show()
+  try {
+    return await work()
+  } finally {
+    app.ui.loading.hide()
+  }
 }

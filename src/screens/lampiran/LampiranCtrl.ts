@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { CONNECTION_FAILED, recordOf } from '../../services/outcome'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
 import { ATTACHMENT_FAILED } from '../../shared/messages'
-import { request, type RequestOptions } from '../../shell/request'
+import { request, whileLoading, type RequestOptions } from '../../shell/request'
 
 /**
  * Both requests run under the one indicator of the load, with the key read when the screen was
@@ -35,21 +35,20 @@ export class LampiranCtrl implements Screen {
     void this.doRefresh()
   }
 
-  async doRefresh(): Promise<void> {
-    this.app.ui.loading.show()
-    try {
-      const outcome = await request(this.app, GET, () => this.app.data.lampiran(this.apiKey, this.DocId))
-      if (!outcome) return
-      if (!outcome.ok) return this.failed()
-      const answer = recordOf(outcome)
-      if (answer === undefined) return this.failed(CONNECTION_FAILED)
-      if (answer.error === true) return
-      if (answer.type === 'pdf') return await this.openPdf()
-      if (typeof answer.attachment !== 'string') return this.failed(CONNECTION_FAILED)
-      this.state.attachment = answer.attachment
-    } finally {
-      this.app.ui.loading.hide()
-    }
+  doRefresh(): Promise<void> {
+    return whileLoading(this.app, () => this.load())
+  }
+
+  private async load(): Promise<void> {
+    const outcome = await request(this.app, GET, () => this.app.data.lampiran(this.apiKey, this.DocId))
+    if (!outcome) return
+    if (!outcome.ok) return this.failed()
+    const answer = recordOf(outcome)
+    if (answer === undefined) return this.failed(CONNECTION_FAILED)
+    if (answer.error === true) return
+    if (answer.type === 'pdf') return await this.openPdf()
+    if (typeof answer.attachment !== 'string') return this.failed(CONNECTION_FAILED)
+    this.state.attachment = answer.attachment
   }
 
   /** The file is fetched here with the api key and handed over whole: the viewer gets no address. */

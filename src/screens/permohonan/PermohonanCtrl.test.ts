@@ -372,6 +372,18 @@ describe('sending', () => {
     })
   })
 
+  it('keeps one indicator up from the upload to the answer of the send, without a gap', async () => {
+    const { ctx, ctrl } = await filledForm()
+    void confirmSend(ctx, ctrl)
+    await settle()
+    await ctx.server.one('uploadFile').ok({ OriFileNm: 'a.jpg', FileNm: 'b.jpg' })
+    expect(ctx.ui.loadingLog).not.toContain('hide')
+    expect(ctx.ui.loadingShown).toBe(true)
+    await ctx.server.one('mohon').ok({ error: false, message: 'Diterima.' })
+    expect(ctx.ui.loadingLog.at(-1)).toBe('hide')
+    expect(ctx.ui.loadingLog.filter((step) => step === 'hide')).toHaveLength(1)
+  })
+
   it('shows the message and opens the home screen as root when accepted', async () => {
     const { ctx, ctrl } = await filledForm()
     void confirmSend(ctx, ctrl)
@@ -400,6 +412,14 @@ describe('sending', () => {
       { ok: false, status: 413, body: '{"message":"Fail terlalu besar."}' },
       'Kenara Keluar Pejabat',
       'Fail terlalu besar.',
+      undefined,
+    ],
+    [
+      'upload 401, told with its message and no login screen',
+      'uploadFile',
+      { ok: false, status: 401, body: '{"message":"Sesi tamat."}' },
+      'Kenara Keluar Pejabat',
+      'Sesi tamat.',
       undefined,
     ],
     [

@@ -1,6 +1,14 @@
 import { format, isValid } from 'date-fns'
 import { reactive } from 'vue'
-import { asRecord, clipped, CONNECTION_FAILED, isRefusal, messageOf, recordOf } from '../../services/outcome'
+import {
+  asRecord,
+  clipped,
+  CONNECTION_FAILED,
+  isRefusal,
+  messageOf,
+  recordOf,
+  type Outcome,
+} from '../../services/outcome'
 import type { DefaultApprover, OfficerRecord, UploadResult, Value } from '@kenara/protocol'
 import type { DocumentRecord, Permohonan } from '../../services/application'
 import type { AppContext, Entry, Screen } from '../../shell/types'
@@ -43,6 +51,12 @@ function readRecord<T extends object>(body: unknown): Partial<T> | undefined {
   } catch {
     return undefined
   }
+}
+
+/** The upload's result when the application may name its files: a record the server accepted. */
+function uploadResult(outcome: Outcome<UploadResult>): Partial<UploadResult> | undefined {
+  const result = readRecord<UploadResult>(outcome.body)
+  return outcome.ok && result && result.error !== true ? result : undefined
 }
 
 export class PermohonanCtrl implements Screen {
@@ -269,18 +283,21 @@ export class PermohonanCtrl implements Screen {
 
   /** First step of sending: uploads the picture, if there is one, then submits. */
   async uploadImage(): Promise<void> {
-    const { data, session, ui } = this.app
+    const { data, ui } = this.app
     this.state.sending = true
-    ui.loading.show()
     try {
       const document = { ...this.state.document }
       if (document.picture === this.oridocument.picture) return await this.submit()
-      const outcome = await data.uploadFile(document, session.get('apiKey'))
-      const result = readRecord<UploadResult>(outcome.body)
-      // Without a usable result the application would name files the server never kept.
-      if (!outcome.ok || !result || result.error === true) {
-        ui.loading.hide()
-        ui.alert(messageOf(result) ?? CONNECTION_FAILED)
+      // One indicator from the upload to the send's answer: the send takes it over.
+      const outcome = await request(
+        this.app,
+        { keepIndicator: (answer) => uploadResult(answer) !== undefined },
+        (key) => data.uploadFile(document, key),
+      )
+      const result = outcome && uploadResult(outcome)
+      if (!result) {
+        // 401 too: the form stays with every value, so the officer can sign in again elsewhere.
+        ui.alert(messageOf(readRecord(outcome?.body)) ?? CONNECTION_FAILED)
         return
       }
       await this.submit(result)
@@ -292,18 +309,10 @@ export class PermohonanCtrl implements Screen {
   /** Second step: fills the application record and sends it. */
   async submit(upload?: Partial<UploadResult>): Promise<void> {
     const { data, ui, nav } = this.app
-    const { permohonan, Tarikh, Tempoh, document } = this.state
-    const record: Permohonan = {
-      Tarikh: formatted(Tarikh.Mula, 'yyyy-MM-dd'),
-      TempohMula: formatted(Tempoh.Mula, 'H:mm'),
-      TempohTamat: formatted(Tempoh.Tamat, 'H:mm'),
-      Jenis: permohonan.Jenis,
-      Tujuan: permohonan.Tujuan ?? '',
-      Pelulus: this.state.CoidPelulus,
-      lampiran: upload ? { namaFail: document.namaFail, keterangan: document.keterangan } : {},
-      ...(upload ? { OriFileNm: text(upload.OriFileNm), FileNm: text(upload.FileNm) } : {}),
-    }
-    const outcome = await request(this.app, { expiry: 'send' }, (key) => data.mohon(key, record))
+    // The record is made inside the request, so an indicator kept from the upload cannot stay up.
+    const outcome = await request(this.app, { expiry: 'send' }, (key) =>
+      data.mohon(key, this.application(upload)),
+    )
     if (!outcome) return
     const answer = readRecord<{ error?: unknown; message?: unknown }>(outcome.body)
     if (outcome.ok && answer && answer.error !== true) {
@@ -316,6 +325,21 @@ export class PermohonanCtrl implements Screen {
       nav.open('app.permohonan')
     } else {
       ui.alert(messageOf(answer) ?? CONNECTION_FAILED)
+    }
+  }
+
+  /** The application record from the form, naming the uploaded files where there are some. */
+  private application(upload: Partial<UploadResult> | undefined): Permohonan {
+    const { permohonan, Tarikh, Tempoh, document } = this.state
+    return {
+      Tarikh: formatted(Tarikh.Mula, 'yyyy-MM-dd'),
+      TempohMula: formatted(Tempoh.Mula, 'H:mm'),
+      TempohTamat: formatted(Tempoh.Tamat, 'H:mm'),
+      Jenis: permohonan.Jenis,
+      Tujuan: permohonan.Tujuan ?? '',
+      Pelulus: this.state.CoidPelulus,
+      lampiran: upload ? { namaFail: document.namaFail, keterangan: document.keterangan } : {},
+      ...(upload ? { OriFileNm: text(upload.OriFileNm), FileNm: text(upload.FileNm) } : {}),
     }
   }
 }

@@ -29,23 +29,26 @@ export class searchOrgCtrl implements Screen {
 
   async doRefresh(): Promise<void> {
     const agency = this.app.session.get('userData')?.bu_agency_id
+    let listed = false
     // The indicator stays up until the children have come too.
-    this.app.ui.loading.show()
-    const outcome = await request(this.app, { expiry: 'login', indicator: false }, (key) =>
-      this.app.data.organization(key, agency),
-    )
-    const units = outcome?.ok ? listOf(outcome) : undefined
-    if (units === undefined) {
-      this.app.ui.loading.hide()
-      if (outcome) this.app.ui.alert(CONNECTION_FAILED)
-      return
-    }
+    const outcome = await request(this.app, { expiry: 'login' }, async (key) => {
+      const first = await this.app.data.organization(key, agency)
+      const units = first.ok ? listOf(first) : undefined
+      if (units !== undefined) {
+        listed = true
+        await this.listUnits(units)
+      }
+      return first
+    })
+    if (outcome && !listed) this.app.ui.alert(CONNECTION_FAILED)
+  }
+
+  private async listUnits(units: PickerUnit[]): Promise<void> {
     this.state.organization = units
     // Units listed more than once share one request for their children, so a list with
     // repeats does not flood the server.
     const asked = new Map<unknown, Promise<Outcome>>()
     await Promise.all(this.state.organization.map((unit) => this.getChild(unit, asked)))
-    this.app.ui.loading.hide()
   }
 
   /** Fills the unit's children; a failed request leaves it without any, unreported. */

@@ -3,7 +3,7 @@ import { reactive, shallowRef } from 'vue'
 import { CONNECTION_FAILED, isRefusal, messageOf, type Outcome, listOf } from '../../services/outcome'
 import { DECISION, type Decision, type TrayRow, type Value } from '@kenara/protocol'
 import type { AppContext, Screen } from '../../shell/types'
-import { request } from '../../shell/request'
+import { request, whileLoading } from '../../shell/request'
 
 /** How a batch ended: every answer in the order of its rows, or the first failure to arrive. */
 type BatchEnd = { readonly answers: Outcome[] } | { readonly failure: Outcome }
@@ -141,13 +141,11 @@ export class TrayPelulusCtrl implements Screen {
     if (rows.length === 0 || this.state.sending) return
     const { ui } = this.app
     this.state.sending = true
-    ui.loading.show()
     let end: BatchEnd
     try {
-      end = await endOfBatch(rows.map((row) => this.proses(status, row)))
+      end = await whileLoading(this.app, () => endOfBatch(rows.map((row) => this.proses(status, row))))
     } finally {
       this.state.sending = false
-      ui.loading.hide()
     }
     if ('failure' in end) {
       // Nothing reloads: the selection stays for another try.

@@ -3,6 +3,7 @@ import { PICTURE_QUALITY } from '../../config/config'
 import type { PickedFile } from '../../platform/Platform'
 import type { DocumentRecord } from '../../services/application'
 import type { AppContext, Screen } from '../../shell/types'
+import { whileLoading } from '../../shell/request'
 import { DOCUMENT_INCOMPLETE } from '../../shared/messages'
 
 /** Address of the sample picture shown until a photo is stored. */
@@ -136,6 +137,14 @@ export class uploadDocumentCtrl implements Screen {
     return jpeg
   }
 
+  /** The file as it will be uploaded, written to the private data directory. */
+  private async keep(file: PickedFile): Promise<{ path: string; pdf: Blob | undefined }> {
+    const prepared = await this.asUploaded(file)
+    const name = `${this.app.now().getTime()}.${prepared.pdf ? 'pdf' : 'jpg'}`
+    const path = await this.app.platform.files.write(name, prepared.bytes)
+    return { path, pdf: prepared.pdf ? prepared.bytes : undefined }
+  }
+
   private async store(picking: Promise<PickedFile | undefined>) {
     let file: PickedFile | undefined
     try {
@@ -145,23 +154,18 @@ export class uploadDocumentCtrl implements Screen {
     }
     if (!file) return
     const { ui } = this.app
-    let path: string
-    let pdf: Blob | undefined
+    let kept: { path: string; pdf: Blob | undefined }
     this.state.preparing = true
-    ui.loading.show()
     try {
-      const prepared = await this.asUploaded(file)
-      const name = `${this.app.now().getTime()}.${prepared.pdf ? 'pdf' : 'jpg'}`
-      path = await this.app.platform.files.write(name, prepared.bytes)
-      pdf = prepared.pdf ? prepared.bytes : undefined
+      kept = await whileLoading(this.app, () => this.keep(file))
     } catch (error) {
       if (error instanceof Refused) ui.alert(error.message)
       else ui.alert(errorText(error), { title: 'Error' })
       return
     } finally {
-      ui.loading.hide()
       this.state.preparing = false
     }
+    const { path, pdf } = kept
     let url: string | undefined
     try {
       url = pdf ? undefined : await this.app.platform.files.displayUrl(path)
