@@ -11,8 +11,6 @@ import {
   COLOR_OUTOFFICE,
   POSITION_SLICE,
   POSITIONS_IN_FLIGHT,
-  ROWS_FIRST,
-  ROWS_PER_FRAME,
   type BoardEntry,
 } from './AbsenceBoard'
 
@@ -286,7 +284,7 @@ describe('loading the board', () => {
     expect(board.state.data_pie).toEqual([0, 0, 2])
   })
 
-  it('draws a long board a slice per frame and sends its positions a slice per task, all of them in the end', async () => {
+  it('sends the positions of a long board a slice per task, all of them in the end', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const ctx = await testContext({ now: () => clock })
     const frames: (() => void)[] = []
@@ -294,15 +292,6 @@ describe('loading the board', () => {
     boards.push(board)
     board.doRefresh()
     await ctx.server.one('dashboard').ok(Array.from({ length: 1000 }, (_, i) => boardRow({ COID: i })))
-    expect(board.state.rowsDrawn).toBe(ROWS_FIRST)
-    board.viewMounted()
-    frames.shift()!()
-    expect(board.state.rowsDrawn).toBe(ROWS_FIRST + ROWS_PER_FRAME)
-    board.viewUnmounted()
-    board.viewMounted()
-    expect(board.state.rowsDrawn).toBe(ROWS_FIRST)
-    while (frames.length) frames.shift()!()
-    expect(board.state.rowsDrawn).toBe(1000)
 
     expect(ctx.server.of('get_gps')).toHaveLength(POSITION_SLICE)
     await vi.runAllTimersAsync()

@@ -36,10 +36,6 @@ export const POSITION_SLICE = 25
  */
 export const POSITIONS_IN_FLIGHT = 50
 
-/** Rows drawn with the answer, and added at every following frame. */
-export const ROWS_FIRST = 40
-export const ROWS_PER_FRAME = 120
-
 /** How often the board looks at the clock again, so out-now rows follow it while shown. */
 export const RECLASSIFY_MS = 1000
 
@@ -59,8 +55,6 @@ export interface BoardState {
   /** The chart's counts; undefined until the first position answer. */
   data_pie: PieCounts | undefined
   Tarikh: { Mula: Date | undefined }
-  /** How many of the rows are drawn: a long list is drawn a slice per frame. */
-  rowsDrawn: number
 }
 
 /** Runs `apply` at the next frame. */
@@ -84,8 +78,6 @@ export class AbsenceBoard {
 
   /** The load whose answers the screen takes; answers of older loads are dropped. */
   private loads = 0
-  private viewShown = false
-  private drawing = 0
   private readonly positions = new RequestQueue(POSITION_SLICE, POSITIONS_IN_FLIGHT)
   private pending: { load: number; row: BoardEntry; gps: string | null; counts: PieCounts }[] = []
   private flushScheduled = false
@@ -103,7 +95,6 @@ export class AbsenceBoard {
       datas: undefined,
       data_pie: undefined,
       Tarikh: { Mula: app.now() },
-      rowsDrawn: 0,
     })
     this.filter = app.config.features.boardSearch ? new BoardFilter(() => this.state.datas) : undefined
   }
@@ -228,43 +219,12 @@ export class AbsenceBoard {
       return
     }
     this.state.datas = rows.map(clippedTexts)
-    this.drawRows()
     // Classify through the reactive rows, so each row's flag is tracked from the start.
     const shown = this.state.datas
     const counts = this.counts(shown)
     // A newer load drops what an older one has not sent yet.
     this.positions.replace(shown.map((row) => () => this.askPosition(load, row, counts, false)))
     this.startClock()
-  }
-
-  /** The board's view is on screen: draws its rows again from the first slice. */
-  viewMounted(): void {
-    this.viewShown = true
-    this.drawRows()
-  }
-
-  viewUnmounted(): void {
-    this.viewShown = false
-    this.drawing++
-  }
-
-  private drawRows(): void {
-    const total = this.state.datas?.length ?? 0
-    const frame = this.frame
-    if (frame === undefined) {
-      this.state.rowsDrawn = total
-      return
-    }
-    this.state.rowsDrawn = Math.min(total, ROWS_FIRST)
-    if (!this.viewShown) return
-    // Only the latest drawing grows; a new answer or a new view starts another.
-    const drawing = ++this.drawing
-    const more = () => {
-      if (drawing !== this.drawing || this.state.rowsDrawn >= total) return
-      this.state.rowsDrawn = Math.min(total, this.state.rowsDrawn + ROWS_PER_FRAME)
-      frame(more)
-    }
-    frame(more)
   }
 
   /**
