@@ -1,23 +1,9 @@
 // Web Push through the service worker: the worker shows the notices (push-worker.js) and hands
 // a tap to the page; the page subscribes, unsubscribes and names the signed-in account.
 
-import type { PushNotifications, PushPermission } from '../Platform'
-import { ACCOUNT_CACHE, ACCOUNT_ENTRY, OPEN_MESSAGE, OPEN_PARAM } from './pushNames'
-
-/** The key as the Push API takes it. */
-export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
-  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/')
-  const text = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4))
-  const bytes = new Uint8Array(new ArrayBuffer(text.length))
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
-  return bytes
-}
-
-function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
-  if (!a || a.byteLength !== b.length) return false
-  const x = new Uint8Array(a)
-  return x.every((v, i) => v === b[i])
-}
+import type { PushNotifications } from '../Platform'
+import { OPEN_MESSAGE, OPEN_PARAM } from './pushNames'
+import type { Subscriptions } from './webPushSubscriptions'
 
 export interface WebPushHost {
   readonly navigator: Navigator
@@ -53,52 +39,26 @@ export function createWebPush(win: WebPushHost = window): PushNotifications | un
     opened(started)
   }
 
-  // A worker must be registered (a production build); `ready` alone would wait for ever.
-  const registration = async () => {
-    const reg = await workers.getRegistration()
-    if (!reg) throw new Error('no service worker')
-    return workers.ready
-  }
-  const entry = async () => new URL(ACCOUNT_ENTRY, (await registration()).scope).href
+  // The subscription's code comes with its first use; a tap's own notice needs none of it.
+  let subscriptions: Promise<Subscriptions> | undefined
+  const ops = () =>
+    (subscriptions ??= import('./webPushSubscriptions').then(
+      (m) => m.webPushSubscriptions(workers, notification, caches),
+      (error: unknown) => {
+        subscriptions = undefined
+        throw error
+      },
+    ))
 
   return {
     kind: 'web',
-    async permission(): Promise<PushPermission> {
-      if (!(await workers.getRegistration())) return 'denied'
-      const p = notification.permission
-      return p === 'default' ? 'prompt' : p
-    },
-    async subscribe(serverKey) {
-      // Asked first, while the tap that asked still counts as the user's.
-      const answer = await notification.requestPermission()
-      if (answer !== 'granted') return undefined
-      const reg = await registration()
-      const key = keyBytes(serverKey)
-      let sub = await reg.pushManager.getSubscription()
-      // A subscription made with another server's key cannot carry this one's notices.
-      if (sub && !sameKey(sub.options.applicationServerKey, key)) {
-        await sub.unsubscribe()
-        sub = null
-      }
-      sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key })
-      const json = sub.toJSON()
-      const { p256dh, auth } = json.keys ?? {}
-      if (!json.endpoint || !p256dh || !auth) throw new Error('incomplete subscription')
-      return { endpoint: json.endpoint, p256dh, auth }
-    },
-    async unsubscribe() {
-      const reg = await workers.getRegistration()
-      if (!reg) return
-      await (await reg.pushManager.getSubscription())?.unsubscribe()
-      for (const shown of await reg.getNotifications()) shown.close()
-    },
-    async setAccount(coid) {
-      const cache = await caches.open(ACCOUNT_CACHE)
-      const at = await entry()
-      if (coid) await cache.put(at, new Response(coid))
-      else await cache.delete(at)
-    },
+    permission: () => ops().then((o) => o.permission()),
+    subscribe: (serverKey) => ops().then((o) => o.subscribe(serverKey)),
+    unsubscribe: () => ops().then((o) => o.unsubscribe()),
+    setAccount: (coid) => ops().then((o) => o.setAccount(coid)),
     onOpen(listener) {
+      // Whoever listens for taps is signed in and soon subscribes: the code comes meanwhile.
+      void ops().catch(() => undefined)
       listeners.add(listener)
       if (pending) {
         const address = pending
