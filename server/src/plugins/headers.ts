@@ -88,12 +88,17 @@ export async function securityHeaders(
   connectSrc: string[],
 ): Promise<(reply: FastifyReply) => void> {
   const config = options(connectSrc)
-  // The plugin's types and helmet's own are read from two builds of the same package.
-  await app.register(fastifyHelmet, config as FastifyHelmetOptions)
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
-  })
+  // The plugin's types and helmet's own are read from two builds of the same package. It builds
+  // helmet's middleware again at every request (the policy parsed each time, a few per cent of a
+  // small request): it serves only the routes with options of their own (the shell page's nonce).
+  await app.register(fastifyHelmet, { ...config, global: false } as FastifyHelmetOptions)
   const middleware = helmet(config)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+    // The plugin keeps a route's own options in its config.
+    if ((req.routeOptions.config as { helmet?: unknown }).helmet !== undefined) return done()
+    middleware(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined))
+  })
   // For answers made before the request hooks run (addresses the router cannot read).
   return (reply) => {
     middleware(reply.request.raw, reply.raw, () => {})

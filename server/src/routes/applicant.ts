@@ -7,6 +7,7 @@ import { attachmentRef, purposeText, statusRow } from './records.js'
 import { Refusal, notFound, refuse } from '../plugins/errors.js'
 import { cleanText, wholeNumber } from './form.js'
 import { route } from './endpoint.js'
+import { compiledOnce } from '../store/compiled.js'
 import { type Context } from '../plugins/context.js'
 import { randomName } from '../security.js'
 import { notify } from '../push/service.js'
@@ -74,18 +75,20 @@ async function readUpload(req: FastifyRequest): Promise<UploadForm> {
 export function applicantRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx
 
+  const ofTheDay = compiledOnce(db, ({ coid, day }: { coid: number; day: string }) =>
+    db
+      .selectFrom('applications')
+      .selectAll()
+      .where('coid', '=', coid)
+      .where('out_date', '=', day)
+      .where('status', 'in', [STATUS.pending, STATUS.approved])
+      .orderBy('start_min')
+      .orderBy('id'),
+  )
   route(app, endpoints.currentPermohonan, async (req) => {
     const now = ctx.now()
     const today = dateText(now)
-    const rows = await db
-      .selectFrom('applications')
-      .selectAll()
-      .where('coid', '=', req.officer.coid)
-      .where('out_date', '=', today)
-      .where('status', 'in', [STATUS.pending, STATUS.approved])
-      .orderBy('start_min')
-      .orderBy('id')
-      .execute()
+    const rows = await ofTheDay({ coid: req.officer.coid, day: today })
     const seconds = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds()
     // Prefer the outing under way, then the next one, then the last of the day.
     const current =
@@ -346,21 +349,23 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     }
   })
 
+  const between = compiledOnce(db, ({ coid, from, to }: { coid: number; from: string; to: string }) =>
+    db
+      .selectFrom('applications')
+      .selectAll()
+      .where('coid', '=', coid)
+      .where('out_date', '>=', from)
+      .where('out_date', '<=', to)
+      .orderBy('out_date', 'desc')
+      .orderBy('start_min', 'desc')
+      .limit(1000),
+  )
   route(app, endpoints.semakPermohonan, async (req) => {
     const from = parseDate(req.params.StartDate)
     const to = parseDate(req.params.EndDate)
     if (!from || !to) throw refuse('Tarikh tidak sah.', 400)
     if (to < from) throw refuse('Tarikh akhir mestilah selepas tarikh mula.', 400)
-    const rows = await db
-      .selectFrom('applications')
-      .selectAll()
-      .where('coid', '=', req.officer.coid)
-      .where('out_date', '>=', from)
-      .where('out_date', '<=', to)
-      .orderBy('out_date', 'desc')
-      .orderBy('start_min', 'desc')
-      .limit(1000)
-      .execute()
+    const rows = await between({ coid: req.officer.coid, from, to })
     return rows.map(statusRow)
   })
 

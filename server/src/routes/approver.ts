@@ -6,8 +6,9 @@ import { wholeNumber } from './form.js'
 import { notFound, refuse } from '../plugins/errors.js'
 import { rolesOf, type Context } from '../plugins/context.js'
 import { route } from './endpoint.js'
+import { compiledOnce } from '../store/compiled.js'
 import { sendJsonText } from './reply.js'
-import { col, jsonList } from '../store/jsonList.js'
+import { col, jsonListOnce } from '../store/jsonList.js'
 import { parseDate, stampText } from '../time.js'
 import { clock, displayDate, span } from '../formats.js'
 import { audit } from '../store/audit.js'
@@ -21,30 +22,28 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx
 
   // A large approver's tray has thousands of rows: the database writes their JSON.
-  route(app, endpoints.senaraiPermohonan, async (req, reply) => {
-    const rows = db
+  const tray = jsonListOnce<TrayRow, { me: number }>(ctx.store, ({ me }) => ({
+    rows: db
       .selectFrom('trx as t')
       .innerJoin('applications as a', 'a.id', 't.app_id')
       .innerJoin('officers as o', 'o.coid', 'a.coid')
       .select(['t.id', 'a.app_no', 'a.coid', 'o.name', 'a.out_date', 'a.start_min', 'a.end_min'])
-      .where('t.approver_coid', '=', req.officer.coid)
+      .where('t.approver_coid', '=', me)
       .where('t.decided_at', 'is', null)
-      .where('a.status', '=', STATUS.pending)
-    const list = await jsonList<TrayRow>(
-      ctx.store,
-      rows,
-      {
-        TrxListId: col('id'),
-        OOAppNo: col('app_no'),
-        COID: col('coid'),
-        SenderCOID: col('name'),
-        TarikhPermohonan: displayDate.sql(col('out_date')),
-        Tempoh: span.sql(col('start_min'), col('end_min')),
-      },
-      sql`${col('out_date')}, ${col('start_min')}, ${col('id')}`,
-    )
-    return sendJsonText(reply, list)
-  })
+      .where('a.status', '=', STATUS.pending),
+    fields: {
+      TrxListId: col('id'),
+      OOAppNo: col('app_no'),
+      COID: col('coid'),
+      SenderCOID: col('name'),
+      TarikhPermohonan: displayDate.sql(col('out_date')),
+      Tempoh: span.sql(col('start_min'), col('end_min')),
+    },
+    orderBy: sql`${col('out_date')}, ${col('start_min')}, ${col('id')}`,
+  }))
+  route(app, endpoints.senaraiPermohonan, async (req, reply) =>
+    sendJsonText(reply, await tray({ me: req.officer.coid })),
+  )
 
   const trxById = (id: number) =>
     db
@@ -164,30 +163,37 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   // An officer's own position, those of the approver's officers, and for management their agency's.
+  const positionOf = (management: boolean) =>
+    compiledOnce(db, ({ coid, me, agency }: { coid: number; me: number; agency: number }) =>
+      db
+        .selectFrom('officers as o')
+        .select('o.gps')
+        .where('o.coid', '=', coid)
+        .where((eb) =>
+          eb.or([
+            eb('o.coid', '=', me),
+            eb('o.approver_coid', '=', me),
+            eb.exists(
+              eb
+                .selectFrom('applications as a')
+                .select('a.id')
+                .whereRef('a.coid', '=', 'o.coid')
+                .where('a.endorser_coid', '=', me),
+            ),
+            ...(management ? [eb('o.agency_id', '=', agency)] : []),
+          ]),
+        ),
+    )
+  const position = { officer: positionOf(false), management: positionOf(true) }
   route(app, endpoints.get_gps, async (req, reply) => {
     const coid = wholeNumber(req.params.coid)
     if (!coid) throw refuse('COID tidak sah.', 400)
     const me = req.officer
-    const management = rolesOf(me).includes(2)
-    const row = await db
-      .selectFrom('officers as o')
-      .select('o.gps')
-      .where('o.coid', '=', coid)
-      .where((eb) =>
-        eb.or([
-          eb('o.coid', '=', me.coid),
-          eb('o.approver_coid', '=', me.coid),
-          eb.exists(
-            eb
-              .selectFrom('applications as a')
-              .select('a.id')
-              .whereRef('a.coid', '=', 'o.coid')
-              .where('a.endorser_coid', '=', me.coid),
-          ),
-          ...(management ? [eb('o.agency_id', '=', me.agency_id)] : []),
-        ]),
-      )
-      .executeTakeFirst()
+    const [row] = await position[rolesOf(me).includes(2) ? 'management' : 'officer']({
+      coid,
+      me: me.coid,
+      agency: me.agency_id,
+    })
     if (!row) throw notFound()
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(row.gps ?? null))
   })

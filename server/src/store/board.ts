@@ -2,7 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import type { Store } from './index.js'
 import type { ApplicationTable, LeaveTable, OfficerTable, Tables } from './schema.js'
 import { HEALTH_CHECK } from '../routes/records.js'
-import { col, jsonList } from './jsonList.js'
+import { col, jsonListOnce } from './jsonList.js'
 import { clockSeconds } from '../formats.js'
 import type * as Wire from '@kenara/protocol'
 
@@ -23,7 +23,7 @@ export function boardQuery<P>(
   store: Pick<Store, 'db' | 'engine' | 'readText'>,
   scopeOf: (param: P) => BoardScope,
 ) {
-  return async (day: string, param: P): Promise<string> => {
+  const list = jsonListOnce<Wire.BoardRow, { day: string; param: P }>(store, ({ day, param }) => {
     const { db } = store
     const scope = scopeOf(param)
     const outings = db
@@ -62,10 +62,9 @@ export function boardQuery<P>(
       .where('l.start_date', '<=', day)
       .where('l.end_date', '>=', day)
       .where((eb) => scope.leaves(eb))
-    return jsonList<Wire.BoardRow>(
-      store,
-      outings.unionAll(leaves),
-      {
+    return {
+      rows: outings.unionAll(leaves),
+      fields: {
         COID: col('COID'),
         CONm: col('CONm'),
         status: col('status'),
@@ -76,7 +75,8 @@ export function boardQuery<P>(
         Tujuan: sql`CASE WHEN ${col('jenis')} = 1 AND ${col('purpose')} = '' THEN ${HEALTH_CHECK} ELSE ${col('purpose')} END`,
         hpnum: col('hpnum'),
       },
-      sql`${col('status')} DESC, ${col('start_min')}, ${col('CONm')}`,
-    )
-  }
+      orderBy: sql`${col('status')} DESC, ${col('start_min')}, ${col('CONm')}`,
+    }
+  })
+  return (day: string, param: P): Promise<string> => list({ day, param })
 }
