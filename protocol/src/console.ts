@@ -52,3 +52,18 @@ export interface AuditRow {
   outcome: string
   detail: string
 }
+
+/** The administrator a console key belongs to. */
+export interface ConsoleUser {
+  icno: string
+  name: string
+}
+
+export interface ConsoleSignIn extends ConsoleUser {
+  api_key: string
+}
+
+export interface UnitChoice {
+  code: string
+  title: string
+}

@@ -24,7 +24,7 @@ export const optional = (label: string, refusal?: number) =>
   ({ ...field(label, refusal), optional: true }) as unknown as TOptional<TString>
 
 /** A form body: its fields in the order the app sends them and the server reads them. */
-const form = <P extends TProperties>(fields: P) =>
+export const form = <P extends TProperties>(fields: P) =>
   ({
     type: 'object',
     properties: fields,
@@ -237,7 +237,8 @@ export type PathParams<P extends string> = P extends `${string}:${infer Name}/${
     : never
 
 export type ParamsOf<E extends Endpoint> = Record<PathParams<E['path']>, string>
-export type AnswerOf<E extends Endpoint> = E['answer'] extends Answer<infer T> ? T : never
+export type AnswerOf<E extends { readonly answer: Answer<unknown> }> =
+  E['answer'] extends Answer<infer T> ? T : never
 /** The form fields as the server reads them: trimmed texts, the optional ones perhaps absent. */
 export type FormOf<E extends Endpoint> = E extends { form: infer F extends TSchema }
   ? Static<F>

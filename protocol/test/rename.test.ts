@@ -1,5 +1,6 @@
-// A field renamed in the endpoint table must fail to compile where the app fills it and where the
-// server reads it: both sides are type-checked against a copy of the protocol with one field renamed.
+// A field renamed in an endpoint table must fail to compile where the client fills it and where
+// the server reads it: both sides are type-checked against a copy of the protocol with one field
+// renamed. The app's table and the console's alike.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -11,11 +12,11 @@ const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc')
 const work = fs.mkdtempSync(path.join(root, 'protocol', '.rename-'))
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }))
 
-function protocolCopy(name: string, rename?: [string, string]): string {
+function protocolCopy(name: string, rename?: [string, string], table = 'endpoints.ts'): string {
   const dir = path.join(work, name)
   fs.cpSync(path.join(root, 'protocol', 'src'), dir, { recursive: true })
   if (rename) {
-    const file = path.join(dir, 'endpoints.ts')
+    const file = path.join(dir, table)
     const text = fs.readFileSync(file, 'utf8')
     expect(text).toContain(`${rename[0]}:`)
     fs.writeFileSync(file, text.replace(`${rename[0]}:`, `${rename[1]}:`))
@@ -23,11 +24,16 @@ function protocolCopy(name: string, rename?: [string, string]): string {
   return path.join(dir, 'index.ts')
 }
 
-/** The errors of type-checking `files` of one side against the protocol at `index`. */
-function check(side: 'app' | 'server', index: string): string {
+const SIDES = {
+  app: { config: 'tsconfig.json', files: ['src/services/DataServices.ts'] },
+  console: { config: 'tsconfig.json', files: ['admin/src/api.ts'] },
+  server: { config: 'server/tsconfig.json', files: ['server/src/app.ts'] },
+}
+
+/** The errors of type-checking one side against the protocol at `index`. */
+function check(side: keyof typeof SIDES, index: string): string {
   const config = path.join(work, `${side}-${path.basename(path.dirname(index))}.json`)
-  const base = side === 'app' ? 'tsconfig.json' : 'server/tsconfig.json'
-  const files = side === 'app' ? ['src/services/DataServices.ts'] : ['server/src/app.ts']
+  const { config: base, files } = SIDES[side]
   fs.writeFileSync(
     config,
     JSON.stringify({
@@ -41,20 +47,27 @@ function check(side: 'app' | 'server', index: string): string {
   return run.stdout + run.stderr
 }
 
-describe('a field renamed in the endpoint table', () => {
+describe('a field renamed in an endpoint table', () => {
   const same = protocolCopy('same')
-  const renamed = protocolCopy('renamed', ['OOActualDt', 'OOActualDate'])
 
-  it.each(['app', 'server'] as const)('leaves the %s compiling as long as nothing is renamed', (side) => {
-    expect(check(side, same)).toBe('')
-  })
+  it.each(Object.keys(SIDES) as (keyof typeof SIDES)[])(
+    'leaves the %s compiling as long as nothing is renamed',
+    (side) => {
+      expect(check(side, same)).toBe('')
+    },
+  )
 
+  // The application's date, in the app's table; the approver of an officer, in the console's.
+  const app = protocolCopy('renamed', ['OOActualDt', 'OOActualDate'])
+  const inConsole = protocolCopy('console-renamed', ['approver', 'approverIc'], 'consoleEndpoints.ts')
   it.each([
-    ['app', 'src/services/DataServices.ts'],
-    ['server', 'server/src/routes/applicant.ts'],
-  ] as const)('fails to compile the %s where it is used', (side, file) => {
-    const errors = check(side, renamed)
+    ['app', app, 'src/services/DataServices.ts', /OOActualDt/],
+    ['server', app, 'server/src/routes/applicant.ts', /OOActualDt/],
+    ['console', inConsole, 'admin/src/api.ts', /approver/],
+    ['server', inConsole, 'server/src/routes/admin.ts', /approver/],
+  ] as const)('fails to compile the %s where it is used', (side, index, file, field) => {
+    const errors = check(side, index)
     expect(errors).toContain(file)
-    expect(errors).toMatch(/OOActualDt/)
+    expect(errors).toMatch(field)
   })
 })

@@ -330,7 +330,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     { prefix: '/sivra_rest/out' },
   )
 
-  await app.register(async (scope) => adminRoutes(scope, ctx), { prefix: '/admin/api' })
+  await app.register(
+    (scope, _opts, done) => {
+      adminRoutes(scope, ctx)
+      done()
+    },
+    { prefix: '/admin/api' },
+  )
   app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
 
   app.setNotFoundHandler((req, reply) => {

@@ -102,6 +102,63 @@ describe(`the console's pages (${ENGINE})`, () => {
     expect(await trail('account')).toEqual([])
   })
 
+  it('refuses what is no text or no list of texts, the first bad field in the order it is read', async () => {
+    s = await server()
+    const key = await consoleKey()
+    const marked = {
+      message: 'Sila betulkan medan yang ditandakan.',
+      fields: { roles: 'Peranan tidak sah.' },
+    }
+    const cases: [string, 'GET' | 'POST', string, object | undefined, number, object][] = [
+      ['roles not a list', 'POST', `/officers/${IC.officer}`, { roles: 'pelulus' }, 400, marked],
+      ['roles with a number', 'POST', `/officers/${IC.officer}`, { roles: ['pelulus', 2] }, 400, marked],
+      [
+        'a unit that is a number',
+        'POST',
+        `/officers/${IC.officer}`,
+        { unit: 5 },
+        400,
+        { message: 'Unit tidak sah.' },
+      ],
+      [
+        'an approver that is an object',
+        'POST',
+        `/officers/${IC.officer}`,
+        { approver: {} },
+        400,
+        { message: 'Pelulus tidak sah.' },
+      ],
+      [
+        'bad roles before a bad unit',
+        'POST',
+        `/officers/${IC.officer}`,
+        { unit: 5, roles: null },
+        400,
+        marked,
+      ],
+      ['a repeated search', 'GET', '/officers?q=a&q=b', undefined, 400, { message: 'Carian tidak sah.' }],
+      [
+        'a repeated kind before a bad date',
+        'GET',
+        '/audit?from=2025-13-40&kind=a&kind=b',
+        undefined,
+        400,
+        { message: 'Jenis tidak sah.' },
+      ],
+    ]
+    for (const [what, method, path, payload, status, body] of cases) {
+      const res = await json(method, api(path), key, payload)
+      expect([what, res.statusCode, res.json()]).toEqual([what, status, { error: true, ...body }])
+    }
+    // The sign-in reads its fields as the app's sign-in does: a number is its text, a list is refused.
+    const login = (body: object) => s.app.inject({ method: 'POST', url: api('/login'), payload: body })
+    expect((await login({ icno: Number(IC.management), password: PASSWORD })).json()).toMatchObject({
+      error: false,
+    })
+    const listed = await login({ icno: [IC.management], password: PASSWORD })
+    expect([listed.statusCode, listed.json()]).toEqual([200, { error: true, message: 'No. KP tidak sah.' }])
+  })
+
   it('changes unit, approver and roles, recording each field before and after', async () => {
     s = await server()
     const key = await consoleKey()

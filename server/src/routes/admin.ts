@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { consoleEndpoints, type ConsoleMultipartOf, type ConsoleQueryOf } from '@kenara/protocol'
 import { forbidden, Refusal, refuse } from '../plugins/errors.js'
 import type { Context } from '../plugins/context.js'
 import {
@@ -14,7 +15,7 @@ import { ImportError, faultText, importDirectory, type DirectorySource } from '.
 import { ROLE } from '../store/officers.js'
 import { hashKey, newApiKey, verifyPassword } from '../security.js'
 import { parseDate, stampText } from '../time.js'
-import { cleanText, readField } from './form.js'
+import { consoleRouter } from './endpoint.js'
 import { normaliseIc } from './auth.js'
 
 // The administration console's own API, under /admin/api. Its keys are console keys only: a key
@@ -40,23 +41,17 @@ declare module 'fastify' {
 
 const actorOf = (req: FastifyRequest): Actor => ({ icno: req.admin.icno, address: req.ip })
 
-function text(value: unknown, label: string): string {
-  if (value === undefined || value === null) return ''
-  if (typeof value !== 'string') throw refuse(`${label} tidak sah.`, 400)
-  return cleanText(value, label, 400)
-}
-
-export async function adminRoutes(app: FastifyInstance, ctx: Context) {
+export function adminRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, signInLimits } = ctx
   app.decorateRequest('admin', null as unknown as Admin)
   app.addHook('onSend', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store')
   })
 
-  app.post('/login', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const icText = readField(body.icno, 'No. KP', false)
-    const password = readField(body.password, 'katalaluan', false)
+  const on = consoleRouter(app, authenticate)
+
+  on(consoleEndpoints.login, async (req) => {
+    const { icno: icText, password } = req.body
     if (!icText || !password) throw refuse('Sila masukkan No. KP dan katalaluan.')
     const icno = normaliseIc(icText)
     const address = req.ip
@@ -129,128 +124,111 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context) {
     req.admin = { coid: row.coid, icno: row.icno, name: row.name }
   }
 
-  await app.register((api, _opts, done) => {
-    api.addHook('onRequest', authenticate)
+  on(consoleEndpoints.me, (req) => ({ error: false, icno: req.admin.icno, name: req.admin.name }))
 
-    api.get('/me', (req) => ({ error: false, icno: req.admin.icno, name: req.admin.name }))
+  on(consoleEndpoints.logout, async (req) => {
+    await db.deleteFrom('sessions').where('key_hash', '=', hashKey(req.headers.authorization!)).execute()
+    return { error: false }
+  })
 
-    api.post('/logout', async (req) => {
-      await db.deleteFrom('sessions').where('key_hash', '=', hashKey(req.headers.authorization!)).execute()
-      return { error: false }
+  on(consoleEndpoints.officers, async (req) => findOfficers(db, req.query.q ?? ''))
+
+  on(consoleEndpoints.units, async () =>
+    db.selectFrom('units').select(['code', 'title']).orderBy('level').orderBy('code').execute(),
+  )
+
+  on(consoleEndpoints.officer, async (req) => officerPage(db, req.params.icno))
+
+  on(consoleEndpoints.changeOfficer, async (req) => {
+    const { unit, approver, roles } = req.body
+    return changeOfficer(db, ctx.now(), actorOf(req), req.params.icno, {
+      unit,
+      approver: approver === undefined ? undefined : normaliseIc(approver),
+      roles,
     })
+  })
 
-    api.get<{ Querystring: { q?: unknown } }>('/officers', async (req) =>
-      findOfficers(db, text(req.query.q, 'Carian')),
-    )
+  on(consoleEndpoints.resetPassword, async (req) => {
+    await resetPassword(db, ctx.now(), actorOf(req), req.params.icno)
+    return { error: false, message: 'Katalaluan telah diset semula. Pegawai perlu mendaftar semula.' }
+  })
+  on(consoleEndpoints.deactivate, async (req) =>
+    setActive(db, ctx.now(), actorOf(req), req.params.icno, false),
+  )
+  on(consoleEndpoints.reactivate, async (req) =>
+    setActive(db, ctx.now(), actorOf(req), req.params.icno, true),
+  )
 
-    api.get('/units', async () =>
-      db.selectFrom('units').select(['code', 'title']).orderBy('level').orderBy('code').execute(),
-    )
-
-    api.get<{ Params: { icno: string } }>('/officers/:icno', async (req) => officerPage(db, req.params.icno))
-
-    api.post<{ Params: { icno: string }; Body: { unit?: unknown; approver?: unknown; roles?: unknown } }>(
-      '/officers/:icno',
-      async (req) => {
-        const body = req.body ?? {}
-        const roles = body.roles
-        if (roles !== undefined && (!Array.isArray(roles) || roles.some((r) => typeof r !== 'string')))
-          throw new Refusal('Sila betulkan medan yang ditandakan.', 400, { roles: 'Peranan tidak sah.' })
-        return changeOfficer(db, ctx.now(), actorOf(req), req.params.icno, {
-          unit: body.unit === undefined ? undefined : text(body.unit, 'Unit'),
-          approver: body.approver === undefined ? undefined : normaliseIc(text(body.approver, 'Pelulus')),
-          roles: roles as string[] | undefined,
-        })
+  on(consoleEndpoints.import, async (req) => {
+    if (!req.isMultipart()) throw refuse('Sila pilih fail untuk diimport.', 400)
+    const source: DirectorySource = { photos: [] }
+    const flags: Partial<Record<keyof ConsoleMultipartOf<typeof consoleEndpoints.import>, string>> = {}
+    let total = 0
+    for await (const part of req.parts({
+      limits: {
+        files: IMPORT_MAX_FILES,
+        fileSize: IMPORT_MAX_BYTES,
+        fields: 4,
+        parts: IMPORT_MAX_FILES + 4,
       },
-    )
-
-    api.post<{ Params: { icno: string } }>('/officers/:icno/reset-password', async (req) => {
-      await resetPassword(db, ctx.now(), actorOf(req), req.params.icno)
-      return { error: false, message: 'Katalaluan telah diset semula. Pegawai perlu mendaftar semula.' }
-    })
-    api.post<{ Params: { icno: string } }>('/officers/:icno/deactivate', async (req) =>
-      setActive(db, ctx.now(), actorOf(req), req.params.icno, false),
-    )
-    api.post<{ Params: { icno: string } }>('/officers/:icno/reactivate', async (req) =>
-      setActive(db, ctx.now(), actorOf(req), req.params.icno, true),
-    )
-
-    api.post('/import', async (req) => {
-      if (!req.isMultipart()) throw refuse('Sila pilih fail untuk diimport.', 400)
-      const source: DirectorySource = { photos: [] }
-      const flags: Record<string, string> = {}
-      let total = 0
-      for await (const part of req.parts({
-        limits: {
-          files: IMPORT_MAX_FILES,
-          fileSize: IMPORT_MAX_BYTES,
-          fields: 4,
-          parts: IMPORT_MAX_FILES + 4,
-        },
-      })) {
-        if (part.type === 'field') {
-          flags[part.fieldname] = String(part.value)
-          continue
-        }
-        const bytes = await part.toBuffer()
-        total += bytes.length
-        if (total > IMPORT_MAX_BYTES) throw refuse('Fail import melebihi 50 MB.', 413)
-        const name = part.filename.split(/[\\/]/).pop() ?? ''
-        if (name === 'units.csv') source.units = bytes
-        else if (name === 'officers.csv') source.officers = bytes
-        else if (name === 'leave.csv') source.leave = bytes
-        else if (/\.jpe?g$/i.test(name)) source.photos.push({ name, bytes })
-        else
-          throw refuse(
-            `Fail "${name}" tidak dikenali: units.csv, officers.csv, leave.csv atau gambar .jpg.`,
-            400,
-          )
+    })) {
+      if (part.type === 'field') {
+        flags[part.fieldname as keyof typeof flags] = String(part.value)
+        continue
       }
-      try {
-        const summary = await importDirectory(ctx.store, ctx.now(), source, {
-          dryRun: flags.dryRun !== 'false',
-          deactivateMissing: flags.deactivateMissing === 'true',
-          actor: req.admin.icno,
-          address: req.ip,
-        })
-        return { error: false, summary }
-      } catch (err) {
-        if (err instanceof ImportError)
-          return {
-            error: true,
-            message: 'Import ditolak; tiada apa-apa diubah.',
-            faults: err.faults.map(faultText),
-          }
-        throw err
-      }
-    })
-
-    const filter = (q: Record<string, unknown>) => {
-      const wrong: Record<string, string> = {}
-      const date = (name: string) => {
-        const v = text(q[name], name)
-        if (v && !parseDate(v)) wrong[name] = 'Tarikh mesti YYYY-MM-DD.'
-        return v || undefined
-      }
-      const f = {
-        from: date('from'),
-        to: date('to'),
-        kind: text(q.kind, 'Jenis') || undefined,
-        icno: text(q.icno, 'No. KP') || undefined,
-      }
-      if (Object.keys(wrong).length) throw new Refusal('Sila betulkan medan yang ditandakan.', 400, wrong)
-      return f
+      const bytes = await part.toBuffer()
+      total += bytes.length
+      if (total > IMPORT_MAX_BYTES) throw refuse('Fail import melebihi 50 MB.', 413)
+      const name = part.filename.split(/[\\/]/).pop() ?? ''
+      if (name === 'units.csv') source.units = bytes
+      else if (name === 'officers.csv') source.officers = bytes
+      else if (name === 'leave.csv') source.leave = bytes
+      else if (/\.jpe?g$/i.test(name)) source.photos.push({ name, bytes })
+      else
+        throw refuse(
+          `Fail "${name}" tidak dikenali: units.csv, officers.csv, leave.csv atau gambar .jpg.`,
+          400,
+        )
     }
-    api.get<{ Querystring: Record<string, unknown> }>('/audit', async (req) =>
-      auditQuery(db, filter(req.query), true).limit(AUDIT_ROWS).execute(),
-    )
-    api.get<{ Querystring: Record<string, unknown> }>('/audit.csv', async (req, reply) => {
-      const rows = await auditQuery(db, filter(req.query)).execute()
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', 'attachment; filename="jejak-audit.csv"')
-        .send(auditCsv(rows))
-    })
-    done()
+    try {
+      const summary = await importDirectory(ctx.store, ctx.now(), source, {
+        dryRun: flags.dryRun !== 'false',
+        deactivateMissing: flags.deactivateMissing === 'true',
+        actor: req.admin.icno,
+        address: req.ip,
+      })
+      return { error: false, summary }
+    } catch (err) {
+      if (err instanceof ImportError)
+        return {
+          error: true,
+          message: 'Import ditolak; tiada apa-apa diubah.',
+          faults: err.faults.map(faultText),
+        }
+      throw err
+    }
+  })
+
+  /** The audit filter; its texts already read, the dates checked here, every bad one marked. */
+  const filter = (q: ConsoleQueryOf<typeof consoleEndpoints.audit>) => {
+    const wrong: Record<string, string> = {}
+    const date = (name: 'from' | 'to') => {
+      const v = q[name]
+      if (v && !parseDate(v)) wrong[name] = 'Tarikh mesti YYYY-MM-DD.'
+      return v || undefined
+    }
+    const f = { from: date('from'), to: date('to'), kind: q.kind || undefined, icno: q.icno || undefined }
+    if (Object.keys(wrong).length) throw new Refusal('Sila betulkan medan yang ditandakan.', 400, wrong)
+    return f
+  }
+  on(consoleEndpoints.audit, async (req) =>
+    auditQuery(db, filter(req.query), true).limit(AUDIT_ROWS).execute(),
+  )
+  on(consoleEndpoints.auditCsv, async (req, reply) => {
+    const rows = await auditQuery(db, filter(req.query)).execute()
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', 'attachment; filename="jejak-audit.csv"')
+      .send(auditCsv(rows))
   })
 }

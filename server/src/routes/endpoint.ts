@@ -1,5 +1,16 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { BASE, type AnswerOf, type Endpoint, type FormOf, type ParamsOf } from '@kenara/protocol'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
+import {
+  BASE,
+  CONSOLE_BASE,
+  type AnswerOf,
+  type ConsoleBodyOf,
+  type ConsoleEndpoint,
+  type ConsoleParamsOf,
+  type ConsoleQueryOf,
+  type Endpoint,
+  type FormOf,
+  type ParamsOf,
+} from '@kenara/protocol'
 import { requireRole } from '../plugins/context.js'
 import { formReader } from './form.js'
 import type { SessionRead } from '../plugins/session.js'
@@ -38,4 +49,37 @@ export function route<E extends Endpoint>(
     config: { sessionRead: options.sessionRead },
     handler: handler as (req: FastifyRequest, reply: FastifyReply) => unknown,
   })
+}
+
+export type ConsoleRequest<E extends ConsoleEndpoint> = FastifyRequest<{
+  Body: ConsoleBodyOf<E>
+  Querystring: ConsoleQueryOf<E>
+  Params: ConsoleParamsOf<E>
+}>
+
+type ConsoleHandler<E extends ConsoleEndpoint> = (
+  req: ConsoleRequest<E>,
+  reply: FastifyReply,
+) => AnswerOf<E> | FastifyReply | Promise<AnswerOf<E> | FastifyReply>
+
+/**
+ * Registers the console's endpoints of the table under /admin/api: each behind `authenticate`
+ * (before its body or query is read) unless the table says it is answered without a key.
+ */
+export function consoleRouter(app: FastifyInstance, authenticate: onRequestAsyncHookHandler) {
+  if (app.prefix !== CONSOLE_BASE)
+    throw new Error(`the console belongs under ${CONSOLE_BASE}, not ${app.prefix}`)
+  return <E extends ConsoleEndpoint>(endpoint: E, handler: ConsoleHandler<E>): void => {
+    const schema = {
+      ...(endpoint.body && { body: endpoint.body }),
+      ...(endpoint.query && { querystring: endpoint.query }),
+    }
+    app.route({
+      method: endpoint.method,
+      url: endpoint.path,
+      ...(Object.keys(schema).length > 0 && { schema, validatorCompiler: formReader }),
+      ...(!endpoint.anonymous && { onRequest: authenticate }),
+      handler: handler as (req: FastifyRequest, reply: FastifyReply) => unknown,
+    })
+  }
 }
