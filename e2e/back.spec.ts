@@ -7,12 +7,16 @@ import { PermohonanPage } from './pages/PermohonanPage'
 import { PersonalPage } from './pages/PersonalPage'
 import { TrayPelulusPage } from './pages/TrayPelulusPage'
 import { signIn } from './support/login'
+import { pageTurn } from './support/settled'
 
 const PASSWORD = 'kenara123'
 const OFFICER = '910303105544'
 const APPROVER = '800101105511'
 
 test.use({ hasTouch: true, isMobile: true })
+
+/** The place of the history entry the browser shows; the app steps back onto its top one after a move. */
+const entry = (page: Page) => page.evaluate(() => (history.state as { kp?: number } | null)?.kp)
 
 function exitConfirmation(page: Page) {
   return page.locator('ion-alert').filter({ hasText: 'Keluar Aplikasi' })
@@ -103,10 +107,14 @@ test('back with "Hantar Aduan" open closes it, and nothing is sent', async ({ pa
   await form.sendButton.click()
   await expect(form.confirmation).toBeVisible()
 
+  const top = await entry(page)
   await page.goBack()
-  await expect(form.confirmation).toBeHidden()
+  await expect(form.confirmation).toHaveCount(0)
   await form.expectShown()
-  await page.waitForTimeout(500)
+  // The back is handled (the app is on its top entry again) and the confirmation's answer too: a
+  // send would have started within a turn of it.
+  await expect.poll(() => entry(page)).toBe(top)
+  await pageTurn(page)
   expect(sent).toEqual([])
   // The form is as the officer left it.
   await expect(form.timeText('Tempoh (Hingga)')).toHaveText('10:00')
@@ -125,11 +133,14 @@ test('after Logout, back and forward never show a signed-in screen or a row of t
   await shell.more('Logout')
   const launch = new LaunchPage(page)
   await launch.expectShown()
+  const top = await entry(page)
 
   for (const move of ['back', 'forward', 'back', 'back'] as const) {
     if (move === 'back') await page.goBack()
     else await page.goForward()
-    await page.waitForTimeout(300)
+    // The move is handled once the app is on its top entry again and the screen it chose shows.
+    await expect.poll(() => entry(page)).toBe(top)
+    await pageTurn(page)
     await expect(page).not.toHaveURL(/#\/app\//)
     await expect(page.locator('.kp-screen.kp-active[data-route^="app."]')).toHaveCount(0)
     await expect(page.getByRole('button', { name: 'Lulus' })).toHaveCount(0)

@@ -2,10 +2,12 @@
 // logged as an error, from the first page to the last screen of each role, and the PDF viewer.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { DetailPermohonanPage } from './pages/DetailPermohonanPage'
+import { LampiranPage } from './pages/LampiranPage'
 import { LoginPage } from './pages/LoginPage'
 import { SemakStatusPage } from './pages/SemakStatusPage'
 import { Shell } from './pages/Shell'
 import { signIn } from './support/login'
+import { followRequests, pageTurn } from './support/settled'
 import { ACCOUNTS, TOURS } from './support/tour'
 
 test.describe.configure({ mode: 'parallel' })
@@ -89,11 +91,12 @@ test('a PDF attachment opens in the viewer with no violation and no console erro
   await status.open(pdfRow)
   const detail = new DetailPermohonanPage(page)
   await detail.expectShown()
-  const popup = context.waitForEvent('page').catch(() => undefined)
   await detail.openDocument()
-  const viewer = await Promise.race([popup, page.waitForTimeout(5000).then(() => undefined)])
-  if (viewer) await viewer.waitForLoadState()
-  await page.waitForTimeout(1000)
+  // The app's own viewer: its first page drawn means the renderer and its worker have loaded.
+  const lampiran = new LampiranPage(page)
+  await lampiran.expectShown()
+  await expect(lampiran.firstPage).toHaveAttribute('data-drawn', 'true')
+  await pageTurn(page)
   found.push(...(await violations(page)))
   expect(found, found.join('\n')).toEqual([])
 })
@@ -107,13 +110,16 @@ test.describe('with the service worker', () => {
   }) => {
     await reportViolations(context)
     const found = watch(context)
+    const requests = followRequests(page)
     await page.goto('/')
     // The worker is installed and active; the next load of the page is its.
     await page.evaluate(async () => void (await navigator.serviceWorker.ready))
     const again = await page.reload()
     expect(again?.fromServiceWorker()).toBe(true)
     await new LoginPage(page).expectShown()
-    await page.waitForTimeout(500)
+    // Everything the screen asked for has come, and a violation is reported a turn after it.
+    await requests.idle()
+    await pageTurn(page)
     found.push(...(await violations(page)))
     expect(found, found.join('\n')).toEqual([])
   })

@@ -69,7 +69,11 @@ test('a swipe over the form changes no time', async ({ page }) => {
     const box = (await form.timeLine(label).boundingBox())!
     await swipe(page, box.x + box.width / 2, box.y + box.height / 2)
   }
-  await page.waitForTimeout(500)
+  // A tap after the swipes is handled after them: it opens the one picker there is, and once that
+  // is cancelled none is left. A picker a swipe had opened would be a second one, or cover the line.
+  await form.timeLine('Tempoh (Dari)').click()
+  await expect(form.timePicker).toHaveCount(1)
+  await form.timePicker.getByRole('button', { name: 'Batal' }).click()
   await expect(form.timePicker).toHaveCount(0)
   await expect(form.timeText('Tempoh (Dari)')).toHaveText('9:00')
   await expect(form.timeText('Tempoh (Hingga)')).toHaveText('10:00')

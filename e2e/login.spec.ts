@@ -3,6 +3,7 @@ import { LaunchPage } from './pages/LaunchPage'
 import { LoginPage } from './pages/LoginPage'
 import { Shell } from './pages/Shell'
 import { signIn } from './support/login'
+import { pageTurn } from './support/settled'
 
 const PASSWORD = 'kenara123'
 
@@ -19,7 +20,8 @@ test('first start shows the launch screen, then the login screen by itself; back
   await shell.backButton.click()
   const launch = new LaunchPage(page)
   await launch.expectShown()
-  await page.waitForTimeout(500)
+  // A launch screen built anew would move on once the platform is ready, a turn of the page later.
+  await pageTurn(page)
   await launch.expectShown()
   await expect(shell.backButton).toBeHidden()
 

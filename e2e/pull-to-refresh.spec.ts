@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { PersonalPage } from './pages/PersonalPage'
 import { signIn } from './support/login'
+import { nextFrame } from './support/settled'
 
 // An officer whose home screen no other journey changes.
 const OFFICER = { icno: '910303105544', password: 'kenara123' }
@@ -18,11 +19,12 @@ async function pullDown(page: Page, distance: number): Promise<void> {
       touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
     })
   await touch('touchStart', top)
+  // One move a frame, as a finger's come; the gesture takes in the last one in the frame after.
   for (let y = top; y <= top + distance; y += 10) {
     await touch('touchMove', y)
-    await page.waitForTimeout(16)
+    await nextFrame(page)
   }
-  await page.waitForTimeout(100)
+  await nextFrame(page)
   await touch('touchEnd', top + distance)
   await cdp.detach()
 }

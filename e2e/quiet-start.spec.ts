@@ -2,6 +2,7 @@
 // without one: the login screen, and not a word in the console.
 import { expect, test } from '@playwright/test'
 import { LoginPage } from './pages/LoginPage'
+import { pageTurn } from './support/settled'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -27,7 +28,8 @@ for (const refusal of ['rejects the registration', 'answers it with nothing'] as
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __workerAsked?: boolean }).__workerAsked))
       .toBe(true)
-    await page.waitForTimeout(500)
+    // The refusal is handled in the promise's callbacks, and an unhandled one is reported, within a turn.
+    await pageTurn(page)
     expect(said).toEqual([])
   })
 }

@@ -1,6 +1,7 @@
 // The tray count is an approver's: an officer's session never asks for the tray.
 import { expect, test } from '@playwright/test'
 import { signIn } from './support/login'
+import { pageTurn } from './support/settled'
 
 test("an officer's session sends no tray request and shows no count", async ({ page }) => {
   const trayRequests: string[] = []
@@ -12,7 +13,8 @@ test("an officer's session sends no tray request and shows no count", async ({ p
   await expect(shell.leftMenu.getByText('Status Permohonan')).toBeVisible()
   // The app comes back to the foreground.
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
-  await page.waitForTimeout(500)
+  // The handler decides during the event; a request of its would have started a turn later.
+  await pageTurn(page)
   await expect(shell.leftMenu.locator('.kp-count')).toHaveCount(0)
   expect(trayRequests).toEqual([])
 })

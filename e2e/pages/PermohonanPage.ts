@@ -35,9 +35,16 @@ export class PermohonanPage {
     await expect(picker).toBeVisible()
     const today = new Date()
     const months = (day.getFullYear() - today.getFullYear()) * 12 + day.getMonth() - today.getMonth()
-    for (let i = 0; i < months; i++) {
+    // Each step scrolls the calendar; once the scroll ends the month it reached is the middle
+    // one of the three drawn, and the next step can be taken.
+    for (let i = 1; i <= months; i++) {
       await picker.locator('.calendar-next-prev ion-button').last().click()
-      await this.page.waitForTimeout(350)
+      const reached = new Date(today.getFullYear(), today.getMonth() + i, 1)
+      await expect(
+        picker.locator(
+          `.calendar-month:nth-of-type(2) .calendar-day:not(.calendar-day-adjacent-day)[data-month="${reached.getMonth() + 1}"][data-year="${reached.getFullYear()}"]`,
+        ),
+      ).not.toHaveCount(0)
     }
     await picker
       .locator(
@@ -97,22 +104,17 @@ export class PermohonanPage {
           .toBe(value)
       }).toPass({ timeout: 10_000 })
     }
-    // Both wheels at rest on their values: a wheel takes the value it rests on 250 ms after its
-    // last scroll, so two looks further apart than that must agree.
-    const look = () =>
-      columns.evaluateAll((els) =>
-        els.map((el) => {
-          const column = el as HTMLIonPickerColumnElement & { isScrolling?: boolean }
-          return column.isScrolling ? NaN : Number(column.value)
-        }),
-      )
+    // Both wheels at rest on their values: a wheel is scrolling until 250 ms after its last
+    // scroll event, and takes the value it rests on only then.
     await expect
-      .poll(async () => {
-        const first = await look()
-        await this.page.waitForTimeout(300)
-        const second = await look()
-        return first.join() === second.join() ? second : []
-      })
+      .poll(() =>
+        columns.evaluateAll((els) =>
+          els.map((el) => {
+            const column = el as HTMLIonPickerColumnElement & { isScrolling?: boolean }
+            return column.isScrolling ? NaN : Number(column.value)
+          }),
+        ),
+      )
       .toEqual([hour, minute])
     await this.timePicker.getByRole('button', { name: 'OK' }).click()
     await expect(this.timePicker).toBeHidden()

@@ -33,13 +33,20 @@ export class Shell {
   async openLeftMenu(): Promise<Locator> {
     await this.menuButton.click()
     await expect(this.leftMenu.getByText('Halaman Utama')).toBeVisible()
+    await this.opened(this.leftMenu)
     return this.leftMenu
   }
 
   async openRightMenu(): Promise<Locator> {
     await this.moreButton.click()
     await expect(this.rightMenu.getByText('Logout')).toBeVisible()
+    await this.opened(this.rightMenu)
     return this.rightMenu
+  }
+
+  /** Until the menu has finished opening: while it slides in, Ionic takes no close. */
+  private async opened(menu: Locator): Promise<void> {
+    await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true)
   }
 
   /** Opens a left-menu entry by its label. */

@@ -2,6 +2,8 @@
 // not in local storage, IndexedDB, cookies or the console, and the key is in no address.
 import { expect, test, type Page } from '@playwright/test'
 import { LoginPage } from '../pages/LoginPage'
+import { PersonalPage } from '../pages/PersonalPage'
+import { followRequests, pageTurn } from '../support/settled'
 import { ACCOUNTS, PASSWORD, go, guard } from './harness'
 
 /** The api key the server hands out at sign-in, as the page receives it. */
@@ -24,6 +26,7 @@ test('the password and the api key are kept out of sight', async ({ page }) => {
   page.context().on('page', (p) => popups.push(p.url()))
 
   const signedInKey = watchApiKey(page)
+  const requests = followRequests(page)
 
   await page.goto('/')
   const login = new LoginPage(page)
@@ -39,7 +42,10 @@ test('the password and the api key are kept out of sight', async ({ page }) => {
   // Walk a few screens so that stored entries and addresses have had their chance to appear.
   for (const address of ['/app/semakStatus', '/app/permohonan', '/app/dashboard-individu', '/app/personal'])
     await go(page, address)
-  await page.waitForTimeout(500)
+  // The last screen has what it asked for, and what its answers store has been written.
+  await new PersonalPage(page).expectShown()
+  await requests.idle()
+  await pageTurn(page)
 
   const dump = await page.evaluate(async () => {
     const out: string[] = []

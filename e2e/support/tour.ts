@@ -18,6 +18,7 @@ import { Shell } from '../pages/Shell'
 import { TrayPelulusPage } from '../pages/TrayPelulusPage'
 import { UploadDocumentPage } from '../pages/UploadDocumentPage'
 import { signIn } from './login'
+import { atRest } from './settled'
 
 const PASSWORD = process.env.KENARA_SEED_PASSWORD ?? 'kenara123'
 export const ACCOUNTS = {
@@ -28,10 +29,10 @@ export const ACCOUNTS = {
 
 export type Visit = (screen: string) => Promise<void>
 
-/** Waits until no loading indicator is up and the screen's transition has finished. */
+/** Waits until no loading indicator is up and nothing on the screen moves any more. */
 export async function settle(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0)
-  await page.waitForTimeout(400)
+  await atRest(page)
   await expect(page.locator('ion-loading')).toHaveCount(0)
 }
 
