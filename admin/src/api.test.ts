@@ -5,7 +5,7 @@ afterEach(() => vi.unstubAllGlobals())
 
 /** The one request a call makes, as `fetch` was given it. */
 async function sent(run: (api: AdminApi) => Promise<unknown>) {
-  const fetch = vi.fn(async () => new Response('{}', { status: 200 }))
+  const fetch = vi.fn(() => Promise.resolve(new Response('{}', { status: 200 })))
   vi.stubGlobal('fetch', fetch)
   await run(httpAdminApi())
   expect(fetch).toHaveBeenCalledTimes(1)
