@@ -9,8 +9,7 @@ import { DEFAULT_RETAIN_POSITIONS_DAYS } from './jobs/positions.js'
 import { DEFAULT_AUDIT_DAYS } from './store/audit.js'
 import { DEFAULT_POOL_SIZE } from './store/index.js'
 import { DB_FILE } from './store/backup.js'
-
-export type SeedKind = 'demo' | 'large' | 'none'
+import { SEED_KINDS, type SeedKind } from './store/seed.js'
 
 /** The SQLite file in a data folder, and the folder where earlier versions kept documents. */
 export const dataFiles = (dataDir: string) => ({
@@ -186,10 +185,14 @@ function trustProxy(value: string | undefined): string[] {
 const seconds = (env: NodeJS.ProcessEnv, name: string, fallbackMs: number) =>
   Math.round(num(env[name], fallbackMs / 1000, name) * 1000)
 
+function seedKind(text: string): SeedKind {
+  const kind = SEED_KINDS.find((k) => k === text)
+  if (!kind) throw new SettingError(`KENARA_SEED mesti demo, large atau none (diberi "${text}")`)
+  return kind
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
-  const seed = (env.KENARA_SEED || 'demo') as SeedKind
-  if (!['demo', 'large', 'none'].includes(seed))
-    throw new SettingError(`KENARA_SEED mesti demo, large atau none (diberi "${seed}")`)
+  const seed = seedKind(env.KENARA_SEED || 'demo')
   const databaseUrl = env.KENARA_DATABASE_URL ?? ''
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new SettingError(

@@ -6,7 +6,9 @@ import { documentJpeg, portraitJpeg, simplePdf } from '../media.js'
 import { hashPassword, randomName } from '../security.js'
 import { addDays, calendarDay, dateText, minutesOfDay, stampText, type AgencyTime } from '../time.js'
 
-export type SeedKind = 'demo' | 'large' | 'none'
+/** What an empty database is seeded with; 'none' leaves it empty. */
+export const SEED_KINDS = ['demo', 'large', 'none'] as const
+export type SeedKind = (typeof SEED_KINDS)[number]
 
 export interface SeedOptions {
   kind: SeedKind
