@@ -1,13 +1,14 @@
 // A production install as an operator makes it: in a fresh folder, the repository's package files
 // and a build made here (dist/, server/dist/), `npm ci --omit=dev --workspace
 // server` (the server's and the protocol's runtime packages only), then `npm start`. Checks the
-// message without a build, then health, readiness, the app, a sign-in, a picture's upload, an
-// online backup and a clean stop. Needs `npm run build` first; slow (the SQLite binding compiles
-// on install).
+// message without a build, then health, readiness, the app, a sign-in, a picture's and a PDF's
+// upload, an online backup and a clean stop. Needs `npm run build` first; slow (the SQLite
+// binding compiles on install).
 import { spawn, spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import sharp from 'sharp'
 import { root } from './server-entry.mjs'
 
@@ -143,6 +144,19 @@ try {
     })
   ).json()
   check(upload.error === false, 'a picture is checked and kept')
+  // PDFs are parsed in a worker thread started from its compiled module.
+  const { simplePdf } = await import(pathToFileURL(join(root, 'server/dist/media.js')).href)
+  const pdfForm = new FormData()
+  pdfForm.append('namaFail', 'Surat')
+  pdfForm.append('file', new Blob([simplePdf(['Surat'])], { type: 'application/pdf' }), 'surat.pdf')
+  const pdfUpload = await (
+    await fetch(`${base}/sivra_rest/out/upload`, {
+      method: 'POST',
+      headers: { authorization: user.api_key },
+      body: pdfForm,
+    })
+  ).json()
+  check(pdfUpload.error === false, 'a PDF is checked and kept')
 
   const backup = spawnSync(npm, ['run', 'backup', '--', 'sandaran.db'], { cwd: dir, env, encoding: 'utf8' })
   check(

@@ -1,5 +1,6 @@
-import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
+import { workerEntry } from './worker.js'
+import type { PdfCheckData } from './pdfCheckWorker.js'
 
 /** How far one PDF check may go before the upload is refused and its worker ended. */
 export interface PdfCheckLimits {
@@ -12,32 +13,7 @@ export interface PdfCheckLimits {
 
 export type PdfVerdict = 'ok' | 'broken' | 'slow' | 'heavy'
 
-// CommonJS, evaluated: runs the same under tsx and from the compiled server. The parser is an
-// ES module, loaded by its resolved path.
-const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads')
-const { pathToFileURL } = require('node:url')
-;(async () => {
-  const { getDocument, VerbosityLevel } = await import(pathToFileURL(workerData.parser).href)
-  const task = getDocument({
-    data: workerData.bytes,
-    isEvalSupported: false,
-    stopAtErrors: true,
-    disableFontFace: true,
-    useSystemFonts: false,
-    isOffscreenCanvasSupported: false,
-    verbosity: VerbosityLevel.ERRORS,
-  })
-  try {
-    const pdf = await task.promise
-    if (pdf.numPages < 1 || pdf.numPages > workerData.pages) return parentPort.postMessage(false)
-    for (let i = 1; i <= pdf.numPages; i++) await pdf.getPage(i)
-    parentPort.postMessage(true)
-  } catch {
-    parentPort.postMessage(false)
-  }
-})()
-`
+const WORKER = workerEntry('pdfCheckWorker', import.meta.url)
 
 /**
  * Parses a PDF, every page of it, in a worker thread of its own: a hostile file (a huge string
@@ -46,11 +22,13 @@ const { pathToFileURL } = require('node:url')
  * worker per file (about 130 ms to start) so nothing one file grew stays for the next.
  */
 export async function checkPdf(bytes: Buffer, limits: PdfCheckLimits): Promise<PdfVerdict> {
-  const parser = createRequire(import.meta.url).resolve('pdfjs-dist/legacy/build/pdf.mjs')
   const copy = new Uint8Array(bytes)
+  const workerData: PdfCheckData = { bytes: copy, pages: limits.pages }
   const worker = new Worker(WORKER, {
-    eval: true,
-    workerData: { parser, bytes: copy, pages: limits.pages },
+    workerData,
+    // Not the parent's flags: run from source they carry tsx's require hook, which would
+    // transform the parser on the way in, in this thread's limited heap.
+    execArgv: [],
     transferList: [copy.buffer],
     resourceLimits: {
       maxOldGenerationSizeMb: limits.memoryMb,
