@@ -20,22 +20,6 @@ export type Officer = Omit<
   roles: number[]
 }
 
-export const OFFICER_COLUMNS = [
-  'coid',
-  'icno',
-  'name',
-  'telephone',
-  'email',
-  'ap_id',
-  'ap_title',
-  'unit_id',
-  'agency_id',
-  'state_cd',
-  'approver_coid',
-  'created_at',
-  'last_login',
-] as const
-
 export const rolesOf = (o: Officer): number[] => o.roles
 
 /** What every route of this instance works with. */

@@ -1,7 +1,7 @@
 import type { Db } from '../store/index.js'
 import { compiledOnce } from '../store/compiled.js'
-import { withRoles } from '../store/officers.js'
-import { type Officer, OFFICER_COLUMNS } from './context.js'
+import { OFFICER_COLUMNS, withRoles } from '../store/officers.js'
+import type { Officer } from './context.js'
 
 /**
  * What a route's answer needs besides the officer, read by the session check in the same

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { Refusal, notFound } from '../plugins/errors.js'
-import { ROLE } from './officers.js'
+import { officersWithUnit, ROLE } from './officers.js'
 import { stampText, type AgencyTime } from '../time.js'
 import { audit } from './audit.js'
 import type { Db, Tx } from './index.js'
@@ -57,10 +57,7 @@ export async function findOfficers(db: Db, text: string): Promise<OfficerSummary
 }
 
 export async function officerPage(db: Db | Tx, icno: string): Promise<OfficerPage> {
-  const o = await db
-    .selectFrom('officers as o')
-    .innerJoin('units as u', 'u.id', 'o.unit_id')
-    .leftJoin('officers as a', 'a.coid', 'o.approver_coid')
+  const o = await officersWithUnit(db)
     .select([
       'o.coid',
       'o.icno',
@@ -101,6 +98,14 @@ const coidOf = async (tx: Tx, icno: string) => {
   if (!row) throw notFound()
   return row.coid
 }
+
+const isAdmin = async (tx: Tx, coid: number) =>
+  !!(await tx
+    .selectFrom('officer_roles')
+    .select('role')
+    .where('coid', '=', coid)
+    .where('role', '=', ROLE.admin)
+    .executeTakeFirst())
 
 const LAST_ADMIN = 'Sekurang-kurangnya seorang pentadbir sistem yang aktif mesti kekal.'
 
@@ -229,13 +234,7 @@ export async function setActive(
     if (numUpdatedRows > 0n) {
       if (!active) {
         await tx.deleteFrom('sessions').where('coid', '=', coid).execute()
-        const admin = await tx
-          .selectFrom('officer_roles')
-          .select('role')
-          .where('coid', '=', coid)
-          .where('role', '=', ROLE.admin)
-          .executeTakeFirst()
-        if (admin) await keepAnAdministrator(tx)
+        if (await isAdmin(tx, coid)) await keepAnAdministrator(tx)
       }
       await audit(tx, now, {
         kind: active ? 'reactivate' : 'deactivate',
@@ -252,13 +251,7 @@ export async function setActive(
 export async function grantAdmin(db: Db, now: AgencyTime, icno: string): Promise<'granted' | 'already'> {
   return db.transaction().execute(async (tx) => {
     const coid = await coidOf(tx, icno)
-    const had = await tx
-      .selectFrom('officer_roles')
-      .select('role')
-      .where('coid', '=', coid)
-      .where('role', '=', ROLE.admin)
-      .executeTakeFirst()
-    if (had) return 'already'
+    if (await isAdmin(tx, coid)) return 'already'
     await tx.insertInto('officer_roles').values({ coid, role: ROLE.admin }).execute()
     await audit(tx, now, {
       kind: 'account',

@@ -5,7 +5,8 @@ import sharp from 'sharp'
 import { stampText, parseDate, type AgencyTime } from '../time.js'
 import { audit } from './audit.js'
 import { ROLE_WORDS, roleWords, type RoleWord } from './accounts.js'
-import { ROLE } from './officers.js'
+import { OFFICER_FIELDS, officersWithUnit, ROLE } from './officers.js'
+import type { OfficerTable } from './schema.js'
 import type { Store, Tx } from './index.js'
 import type { FieldChange, ImportSummary } from '@kenara/protocol'
 
@@ -141,20 +142,7 @@ interface UnitNow {
   agency_id: number
   level: number
 }
-interface OfficerNow {
-  coid: number
-  icno: string
-  name: string
-  telephone: string
-  email: string
-  ap_id: number | null
-  ap_title: string
-  state_cd: string
-  unit_id: number
-  agency_id: number
-  approver_coid: number | null
-  deactivated_at: string | null
-}
+type OfficerNow = Pick<OfficerTable, (typeof OFFICER_FIELDS)[number] | 'deactivated_at'>
 
 async function lock(store: Store, tx: Tx) {
   if (store.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${IMPORT_LOCK})`.execute(tx)
@@ -315,23 +303,10 @@ export async function importDirectory(
     }
 
     // ---- officers
-    const officers = (await tx
+    const officers: OfficerNow[] = await tx
       .selectFrom('officers')
-      .select([
-        'coid',
-        'icno',
-        'name',
-        'telephone',
-        'email',
-        'ap_id',
-        'ap_title',
-        'state_cd',
-        'unit_id',
-        'agency_id',
-        'approver_coid',
-        'deactivated_at',
-      ])
-      .execute()) as OfficerNow[]
+      .select([...OFFICER_FIELDS, 'deactivated_at'])
+      .execute()
     const roleRows = await tx.selectFrom('officer_roles').select(['coid', 'role']).execute()
     const rolesOf = new Map<number, number[]>()
     for (const r of roleRows) rolesOf.set(r.coid, [...(rolesOf.get(r.coid) ?? []), r.role])
@@ -705,10 +680,7 @@ export async function exportDirectory(
     .orderBy('u.level')
     .orderBy('u.code')
     .execute()
-  const officers = await db
-    .selectFrom('officers as o')
-    .innerJoin('units as u', 'u.id', 'o.unit_id')
-    .leftJoin('officers as a', 'a.coid', 'o.approver_coid')
+  const officers = await officersWithUnit(db)
     .select([
       'o.coid',
       'o.icno',
