@@ -37,6 +37,7 @@ export interface PushLog {
 }
 
 type Row = Selectable<PushQueueTable>
+const idsOf = (group: Row[]) => group.map((r) => r.id)
 
 /** Removes subscriptions with their notices (the database refuses to orphan them). */
 export async function dropDevices(db: Db | Tx, ids: number[]): Promise<void> {
@@ -187,14 +188,13 @@ export class PushWorker {
   /** The routings to the group's device within the fold's minute, the group's own included. */
   private async foldCount(group: Row[]): Promise<number> {
     const last = group[group.length - 1]
-    const ids = group.map((r) => r.id)
     const { n } = await this.store.db
       .selectFrom('push_queue')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('subscription_id', '=', last.subscription_id)
       .where('kind', '=', 'routed')
       .where('created_at', '>', last.created_at - FOLD_MS)
-      .where('id', 'not in', ids)
+      .where('id', 'not in', idsOf(group))
       .executeTakeFirstOrThrow()
     return group.length + Number(n)
   }
@@ -203,23 +203,12 @@ export class PushWorker {
     await this.store.db
       .updateTable('push_queue')
       .set({ sent_at: this.now(), claimed_until: null })
-      .where(
-        'id',
-        'in',
-        group.map((r) => r.id),
-      )
+      .where('id', 'in', idsOf(group))
       .execute()
   }
 
   private async remove(group: Row[]) {
-    await this.store.db
-      .deleteFrom('push_queue')
-      .where(
-        'id',
-        'in',
-        group.map((r) => r.id),
-      )
-      .execute()
+    await this.store.db.deleteFrom('push_queue').where('id', 'in', idsOf(group)).execute()
   }
 
   /** Back off and try again, or give up once the notice is a day old. */

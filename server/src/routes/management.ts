@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { boardQuery } from '../store/board.js'
 import { wholeNumber } from './form.js'
 import { route } from './endpoint.js'
@@ -10,17 +10,19 @@ import { parseDate } from '../time.js'
 
 export function managementRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx
+  // A unit of the officer's own agency, or none.
+  const ownUnit = (req: FastifyRequest, column: 'id' | 'code', value: number | string) =>
+    db
+      .selectFrom('units')
+      .select('id')
+      .where(column, '=', value)
+      .where('agency_id', '=', req.officer.agency_id)
+      .executeTakeFirst()
 
   route(app, endpoints.organization, async (req) => {
     const parent = wholeNumber(req.params.parentid)
     if (!parent) throw refuse('Unit organisasi tidak sah.', 400)
-    const inAgency = await db
-      .selectFrom('units')
-      .select('id')
-      .where('id', '=', parent)
-      .where('agency_id', '=', req.officer.agency_id)
-      .executeTakeFirst()
-    if (!inAgency) throw notFound()
+    if (!(await ownUnit(req, 'id', parent))) throw notFound()
     return db
       .selectFrom('units')
       .select(['id', 'title', 'code as org_chart'])
@@ -45,13 +47,7 @@ export function managementRoutes(app: FastifyInstance, ctx: Context) {
   route(app, endpoints.dashboardByBU, async (req, reply) => {
     const day = parseDate(req.body.outDate)
     if (!day) throw refuse('Tarikh tidak sah.', 400)
-    const code = req.body.org_chart
-    const unit = await db
-      .selectFrom('units')
-      .select('id')
-      .where('code', '=', code)
-      .where('agency_id', '=', req.officer.agency_id)
-      .executeTakeFirst()
+    const unit = await ownUnit(req, 'code', req.body.org_chart)
     if (!unit) throw refuse('Unit organisasi tidak dijumpai.', 404)
     return sendJsonText(reply, await board(day, unit.id))
   })
