@@ -15,6 +15,7 @@ import jpeg from 'jpeg-js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { documentJpeg, simplePdf } from '../src/media.js'
 import { IC, expectRefusal, out, server, type Part, type TestServer } from './helpers.js'
+import { application } from './forms.js'
 
 let s: TestServer
 let siti: string
@@ -43,16 +44,6 @@ const picture = (filename = '/storage/emulated/0/Android/data/my.app/files/IMG_0
   { name: 'keterangan', value: 'Temujanji doktor' },
   { name: 'file', filename, content: documentJpeg(40, 40) },
 ]
-
-const application = (over: Record<string, string | string[]> = {}) => ({
-  OOActualDt: '2025-11-13',
-  OOStartTime: '14:00',
-  OOEndTime: '15:30',
-  Jenis: '2',
-  OODesc: 'Urusan bank',
-  COIDEndoser: '1002',
-  ...over,
-})
 
 describe('home screen records', () => {
   it('answers the photo, the name, the agency and the default approver', async () => {

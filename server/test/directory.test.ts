@@ -28,6 +28,7 @@ const now = () => agencyClock('Asia/Kuala_Lumpur', () => new Date(s!.clock.t))()
 const csv = (...lines: string[]) => Buffer.from(lines.join('\r\n') + '\r\n')
 const files = (f: Partial<DirectorySource>): DirectorySource => ({ photos: [], ...f })
 const OFFICERS_HEAD = 'icno,name,unit,telephone,approver,roles'
+const officersCsv = (...rows: string[]) => csv(OFFICERS_HEAD, ...rows)
 
 /** Everything an import could touch, as its own export: equal means nothing changed. */
 const snapshot = async (t: TestServer) => {
@@ -55,19 +56,18 @@ async function faultsOf(source: DirectorySource) {
 const BAD: [string, Partial<DirectorySource>, string][] = [
   [
     'an unknown unit',
-    { officers: csv(OFFICERS_HEAD, '990101105001,Ali bin Abu,JKN.99,0121111111,,') },
+    { officers: officersCsv('990101105001,Ali bin Abu,JKN.99,0121111111,,') },
     'officers.csv, baris 2, lajur unit: unit "JKN.99" tiada dalam units.csv mahupun direktori',
   ],
   [
     'an approver not in the directory',
-    { officers: csv(OFFICERS_HEAD, '990101105001,Ali bin Abu,JKN.01,0121111111,990101105999,') },
+    { officers: officersCsv('990101105001,Ali bin Abu,JKN.01,0121111111,990101105999,') },
     'officers.csv, baris 2, lajur approver: pelulus 990101105999 tiada dalam officers.csv mahupun direktori',
   ],
   [
     'a duplicate IC number in the file',
     {
-      officers: csv(
-        OFFICERS_HEAD,
+      officers: officersCsv(
         '990101105001,Ali bin Abu,JKN.01,0121111111,,',
         '990101105002,Abu bin Ali,JKN.01,0121111112,,',
         '990101105001,Ali lagi,JKN.02,0121111113,,',
@@ -77,7 +77,7 @@ const BAD: [string, Partial<DirectorySource>, string][] = [
   ],
   [
     'an IC number not of 12 digits',
-    { officers: csv(OFFICERS_HEAD, '99010110500,Ali bin Abu,JKN.01,0121111111,,') },
+    { officers: officersCsv('99010110500,Ali bin Abu,JKN.01,0121111111,,') },
     'officers.csv, baris 2, lajur icno: No. KP "99010110500" mesti 12 digit',
   ],
   [
@@ -88,7 +88,7 @@ const BAD: [string, Partial<DirectorySource>, string][] = [
   [
     'an unknown role word',
     {
-      officers: csv(OFFICERS_HEAD, `${IC.officer},Siti Aminah binti Yusof,JKN.02.01,0123456703,,pelulus;bos`),
+      officers: officersCsv(`${IC.officer},Siti Aminah binti Yusof,JKN.02.01,0123456703,,pelulus;bos`),
     },
     'officers.csv, baris 2, lajur roles: peranan "bos" tidak dikenali (pelulus, pengurusan, pentadbir)',
   ],
@@ -143,8 +143,7 @@ describe(`directory import (${ENGINE})`, () => {
     const before = await snapshot(s)
     const source = files({
       units: csv('code,name,parent', 'JKN.03,Bahagian Baharu,JKN'),
-      officers: csv(
-        OFFICERS_HEAD,
+      officers: officersCsv(
         `${IC.management},Noraini binti Hassan,JKN.01,0123456701,,pelulus;pengurusan;pentadbir`,
         `990101105001,Ali bin Abu,JKN.03,0121111111,${IC.approver},`,
         `${IC.officer},Siti Aminah binti Yusof,JKN.03,0123456703,990101105001,pelulus`,
@@ -187,8 +186,7 @@ describe(`directory import (${ENGINE})`, () => {
       s.store,
       now(),
       files({
-        officers: csv(
-          OFFICERS_HEAD,
+        officers: officersCsv(
           `${IC.management},Noraini binti Hassan,JKN.01,0123456701,,pelulus;pengurusan;pentadbir`,
           `${IC.officer},Siti Aminah binti Yusof,JKN.01.01,0123456703,${IC.management},pelulus`,
         ),
@@ -228,7 +226,7 @@ describe(`directory import (${ENGINE})`, () => {
     expect(
       await faultsOf(
         files({
-          officers: csv(OFFICERS_HEAD, `${IC.management},Noraini binti Hassan,JKN.01,0123456701,,pengurusan`),
+          officers: officersCsv(`${IC.management},Noraini binti Hassan,JKN.01,0123456701,,pengurusan`),
         }),
       ),
     ).toEqual(['officers.csv, lajur roles: tiada pentadbir sistem yang aktif akan tinggal'])
@@ -257,8 +255,7 @@ describe(`an import seen by two instances at once (${ENGINE})`, () => {
       s.store,
       now(),
       files({
-        officers: csv(
-          OFFICERS_HEAD,
+        officers: officersCsv(
           `${IC.officer},Siti Aminah binti Yusof,JKN.02.01,0123456703,${IC.approver},pelulus`,
         ),
       }),

@@ -11,18 +11,19 @@ export interface FormCase {
   as: Who
 }
 
-export const application = () => ({
+/** An application form's own fields, with `over` on top. */
+export const application = (over: Record<string, string | string[]> = {}) => ({
   OOActualDt: '2025-11-13',
   OOStartTime: '14:00',
   OOEndTime: '15:30',
   Jenis: '2',
   OODesc: 'Urusan bank',
   COIDEndoser: '1002',
-  RefNo: '',
-  Desc: '',
-  FileNm: '',
-  OriFileNm: '',
+  ...over,
 })
+
+/** As the app sends it without a document: those fields go empty. */
+const applicationAsSent = () => application({ RefNo: '', Desc: '', FileNm: '', OriFileNm: '' })
 
 export const FORMS: Record<string, FormCase> = {
   login: {
@@ -35,7 +36,7 @@ export const FORMS: Record<string, FormCase> = {
     fields: () => ({ icno: IC.unregistered, password: 'baharu123', telephone: '0199999999' }),
     as: undefined,
   },
-  mohon: { url: out('/mohon'), fields: application, as: 'officer' },
+  mohon: { url: out('/mohon'), fields: applicationAsSent, as: 'officer' },
   update_gps: { url: out('/update_gps'), fields: () => ({ gps: '3.1,101.6' }), as: 'officer' },
   officer: { url: out('/officer'), fields: () => ({ CONm: 'faizal' }), as: 'officer' },
   lulusPermohonan: {
