@@ -1,11 +1,11 @@
 // The log an operator collects: JSON lines only, from start to stop, each request traceable by
 // its id, client and account, and never a secret.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ENGINE, IC, freePort } from './helpers.js'
+import { FROM_SOURCE, startServerProcess } from './serverProcess.js'
 
 const PASSWORD = 'log-rahsia-99'
 let dir: string
@@ -15,31 +15,24 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
 
 async function start(port: number, env: Record<string, string> = {}) {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KENARA_DATA_DIR: path.join(dir, 'data'),
-      KENARA_DIST_DIR: path.join(dir, 'tiada'),
-      KENARA_SEED_PASSWORD: PASSWORD,
-      KENARA_LOG_LEVEL: 'info',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const folders = {
+    port,
+    dataDir: path.join(dir, 'data'),
+    distDir: path.join(dir, 'tiada'),
+    password: PASSWORD,
+  }
+  const server = startServerProcess(process.execPath, FROM_SOURCE, folders, {
+    KENARA_LOG_LEVEL: 'info',
+    ...env,
   })
-  const out = { stdout: '' }
-  proc.stdout.on('data', (c) => (out.stdout += c))
-  const exited = new Promise<number | null>((resolve) => proc.on('exit', resolve))
-  for (let i = 0; i < 400 && !out.stdout.includes('Tekan Ctrl-C') && proc.exitCode === null; i++)
-    await new Promise((r) => setTimeout(r, 50))
-  return { proc, out, exited }
+  await server.ready()
+  return server
 }
 
 describe.skipIf(ENGINE === 'postgres')('the log', { timeout: 120_000 }, () => {
   it('is JSON from start to stop; request lines carry their id, the client and the account', async () => {
     const port = await freePort()
-    const { proc, out, exited } = await start(port)
+    const { proc, exited } = await start(port)
 
     const base = `http://127.0.0.1:${port}`
     const signIn = (password: string) =>
@@ -54,8 +47,8 @@ describe.skipIf(ENGINE === 'postgres')('the log', { timeout: 120_000 }, () => {
     const roles = await fetch(`${base}/sivra_rest/out/peranan`, { headers: { authorization: key } })
     const missing = await fetch(`${base}/tiada-di-sini`)
     proc.kill('SIGTERM')
-    expect(await exited).toBe(0)
-    const { stdout } = out
+    const { code, stdout } = await exited
+    expect(code).toBe(0)
 
     const lines = stdout.trim().split('\n')
     const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>)
@@ -86,10 +79,9 @@ describe.skipIf(ENGINE === 'postgres')('the log', { timeout: 120_000 }, () => {
   it('names the seed password only while it is the one the accounts were seeded with', async () => {
     const port = await freePort()
     const banner = async (env: Record<string, string>) => {
-      const { proc, out, exited } = await start(port, env)
+      const { proc, exited } = await start(port, env)
       proc.kill('SIGTERM')
-      await exited
-      return out.stdout
+      return (await exited).stdout
         .trim()
         .split('\n')
         .map((l) => (JSON.parse(l) as { msg: string }).msg)

@@ -1,5 +1,5 @@
 // The server as its operator runs it: a process started with settings, stopped by signals.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -7,6 +7,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { IC, freePort } from './helpers.js'
+import { FROM_SOURCE, startServerProcess } from './serverProcess.js'
 
 const PORT = await freePort()
 const PASSWORD = 'proses-rahsia'
@@ -21,45 +22,16 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-interface Run {
-  code: number | null
-  stdout: string
-  stderr: string
-}
-
 function start(env: Record<string, string>, dataDir = path.join(dir, 'data')) {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      KENARA_DATA_DIR: dataDir,
-      KENARA_DIST_DIR: path.join(dir, 'tiada-app'),
-      KENARA_SEED_PASSWORD: PASSWORD,
-      KENARA_LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child = proc
-  const run: Run = { code: null, stdout: '', stderr: '' }
-  proc.stdout?.on('data', (c) => (run.stdout += c))
-  proc.stderr?.on('data', (c) => (run.stderr += c))
-  const exited = new Promise<Run>((resolve) =>
-    proc.on('exit', (code) => {
-      run.code = code
-      resolve(run)
-    }),
+  const server = startServerProcess(
+    process.execPath,
+    FROM_SOURCE,
+    { port: PORT, dataDir, distDir: path.join(dir, 'tiada-app'), password: PASSWORD },
+    env,
   )
-  const ready = async () => {
-    // A first start seeds with scrypt: on a loaded machine that takes many seconds.
-    for (let i = 0; i < 800 && proc.exitCode === null; i++) {
-      if (run.stdout.includes('Tekan Ctrl-C')) return
-      await new Promise((r) => setTimeout(r, 50))
-    }
-    throw new Error(`not started: ${run.stderr}`)
-  }
-  return { proc, run, exited, ready }
+  child = server.proc
+  // A first start seeds with scrypt: on a loaded machine that takes many seconds.
+  return { ...server, ready: () => server.ready(800) }
 }
 
 const base = `http://127.0.0.1:${PORT}/sivra_rest`

@@ -1,11 +1,12 @@
 // Started the ways operators start it (npm start, node scripts/start.mjs) and stopped the ways
 // service managers stop it: one process serves, and every stop is one graceful stop.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ENGINE, IC, freePort, halfSentUpload } from './helpers.js'
+import { startServerProcess } from './serverProcess.js'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const PASSWORD = 'jaga-rahsia'
@@ -37,37 +38,15 @@ afterEach(() => {
 
 /** Runs `command` as the leader of a process group of its own, as a service manager would. */
 function launch(command: string, args: string[], env: Record<string, string> = {}) {
-  const proc = spawn(command, args, {
-    cwd: root,
-    detached: true,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KENARA_DATA_DIR: path.join(dir, 'data'),
-      KENARA_DIST_DIR: path.join(dir, 'app'),
-      KENARA_SEED_PASSWORD: PASSWORD,
-      KENARA_LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  leader = proc
-  let stdout = ''
-  let stderr = ''
-  proc.stdout?.on('data', (c) => (stdout += c))
-  proc.stderr?.on('data', (c) => (stderr += c))
-  const exited = new Promise<{ code: number | null; stdout: string }>((resolve) =>
-    proc.on('exit', (code) => resolve({ code, stdout })),
-  )
-  const ready = async () => {
-    for (let i = 0; i < 400 && proc.exitCode === null; i++) {
-      if (stdout.includes('Tekan Ctrl-C')) return
-      await new Promise((r) => setTimeout(r, 50))
-    }
-    throw new Error(`not started: ${stderr}`)
+  const folders = {
+    port,
+    dataDir: path.join(dir, 'data'),
+    distDir: path.join(dir, 'app'),
+    password: PASSWORD,
   }
-  return { proc, pgid: proc.pid!, exited, ready }
+  const server = startServerProcess(command, args, folders, env, { cwd: root, detached: true })
+  leader = server.proc
+  return { ...server, pgid: server.proc.pid! }
 }
 
 async function login() {
