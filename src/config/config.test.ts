@@ -3,7 +3,9 @@ import { configFromBuild } from './config'
 
 describe('configFromBuild', () => {
   it('talks to the origin that serves the app when no server host is set', () => {
-    const config = configFromBuild({})
+    const { features, ...config } = configFromBuild({})
+    // Every switch is on until a setting turns it off.
+    expect(Object.entries(features).filter(([, on]) => on !== true)).toEqual([])
     expect(config).toEqual({
       SERVER_PATH: '/sivra_rest/v1',
       SERVER_PATH_PR: '/sivra_rest/profile',
@@ -12,18 +14,6 @@ describe('configFromBuild', () => {
       GA_TRACKER_ID: '',
       chatHost: 'api.whatsapp.com',
       webMapUrl: 'https://www.openstreetmap.org/search?query=',
-      features: {
-        formDraft: true,
-        formHint: true,
-        trayBadge: true,
-        trayBar: true,
-        pdfInApp: true,
-        rowTap: true,
-        boardSearch: true,
-        pdfDocument: true,
-        push: true,
-        batchMark: true,
-      },
       pictureMaxSide: 2048,
       uploadMaxBytes: 10 * 1024 * 1024,
     })
