@@ -3,17 +3,14 @@
 
 import { PushNotifications } from '@capacitor/push-notifications'
 import type { PushDevice, PushNotifications as Push, PushPermission } from '../Platform'
+import { noticeTaps } from '../noticeTaps'
 
 export function nativePush(kind: 'android' | 'ios'): Push {
-  const listeners = new Set<(address: string) => void>()
-  let pending: string | undefined
+  const taps = noticeTaps()
   // A build without the plugin's native side refuses the listener: no taps to hear then.
-  PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
-    const address: unknown = action.notification.data?.address
-    if (typeof address !== 'string' || !address) return
-    if (listeners.size === 0) pending = address
-    for (const listener of listeners) listener(address)
-  }).catch(() => {})
+  PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+    taps.tapped(action.notification.data?.address),
+  ).catch(() => {})
 
   return {
     kind: kind === 'ios' ? 'apns' : 'fcm',
@@ -44,13 +41,6 @@ export function nativePush(kind: 'android' | 'ios'): Push {
     },
     // The system shows native notices only while the device is registered: Logout unregisters.
     setAccount: () => Promise.resolve(),
-    onOpen(listener) {
-      listeners.add(listener)
-      if (pending) {
-        const address = pending
-        pending = undefined
-        listener(address)
-      }
-    },
+    onOpen: taps.onOpen,
   }
 }

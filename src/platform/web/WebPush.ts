@@ -2,6 +2,7 @@
 // a tap to the page; the page subscribes, unsubscribes and names the signed-in account.
 
 import type { PushNotifications } from '../Platform'
+import { noticeTaps } from '../noticeTaps'
 import { OPEN_MESSAGE, OPEN_PARAM } from './pushNames'
 import type { Subscriptions } from './webPushSubscriptions'
 
@@ -20,23 +21,17 @@ export function createWebPush(win: WebPushHost = window): PushNotifications | un
   if (!workers || !win.PushManager || !notification || !win.caches) return undefined
   const caches = win.caches
 
-  const listeners = new Set<(address: string) => void>()
-  let pending: string | undefined
-  const opened = (address: unknown) => {
-    if (typeof address !== 'string' || !address) return
-    if (listeners.size === 0) pending = address
-    for (const listener of listeners) listener(address)
-  }
+  const taps = noticeTaps()
   workers.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: unknown; address?: unknown } | undefined
-    if (data?.type === OPEN_MESSAGE) opened(data.address)
+    if (data?.type === OPEN_MESSAGE) taps.tapped(data.address)
   })
   const url = new URL(win.location.href)
   const started = url.searchParams.get(OPEN_PARAM)
   if (started) {
     url.searchParams.delete(OPEN_PARAM)
     win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash)
-    opened(started)
+    taps.tapped(started)
   }
 
   // The subscription's code comes with its first use; a tap's own notice needs none of it.
@@ -59,12 +54,7 @@ export function createWebPush(win: WebPushHost = window): PushNotifications | un
     onOpen(listener) {
       // Whoever listens for taps is signed in and soon subscribes: the code comes meanwhile.
       void ops().catch(() => undefined)
-      listeners.add(listener)
-      if (pending) {
-        const address = pending
-        pending = undefined
-        listener(address)
-      }
+      taps.onOpen(listener)
     },
   }
 }
