@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { clipped, MAX_SHOWN_TEXT, MAX_SHOWN_WORD } from './outcome'
+import {
+  clipped,
+  CONNECTION_FAILED,
+  MAX_SHOWN_TEXT,
+  MAX_SHOWN_WORD,
+  readRecord,
+  type Outcome,
+} from './outcome'
 
 const prose = (n: number) => 'Permohonan ditolak kerana '.repeat(Math.ceil(n / 26)).slice(0, n)
 
@@ -27,5 +34,26 @@ describe('clipped server texts', () => {
     [null],
   ])('leaves %s as it is', (value) => {
     expect(clipped(value)).toBe(value)
+  })
+})
+
+describe('a record read for a screen', () => {
+  it.each<[string, Outcome, ReturnType<typeof readRecord>]>([
+    ['a record', { ok: true, status: 200, body: { OOAppNo: '1' } }, { record: { OOAppNo: '1' } }],
+    ['a refusal', { ok: true, status: 200, body: { error: true, message: 'Tiada.' } }, { message: 'Tiada.' }],
+    [
+      'a refusal without a message',
+      { ok: true, status: 200, body: { error: true } },
+      { message: CONNECTION_FAILED },
+    ],
+    ['a list', { ok: true, status: 200, body: [{ a: 1 }] }, { message: CONNECTION_FAILED }],
+    [
+      'a failure with a message',
+      { ok: false, status: 500, body: { message: 'Ralat.' } },
+      { message: CONNECTION_FAILED },
+    ],
+    ['no answer', { ok: false, status: 0 }, { message: CONNECTION_FAILED }],
+  ])('reads %s', (_case, outcome, read) => {
+    expect(readRecord(outcome)).toEqual(read)
   })
 })

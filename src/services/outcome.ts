@@ -47,6 +47,18 @@ export function messageOf(body: unknown): string | undefined {
 /** Text shown for any failure without a readable message. */
 export const CONNECTION_FAILED = 'Capaian ke server gagal.'
 
+/** The record an endpoint answers; a plain record where the outcome names none. */
+type RecordOf<T> = [Extract<T, object>] extends [never] ? Record<string, unknown> : Extract<T, object>
+
+/** The record of a 2xx answer that is not a refusal; else the message a screen shows instead. */
+export function readRecord<T>(
+  outcome: Outcome<T>,
+): { record: Partial<RecordOf<T>> } | { record?: undefined; message: string } {
+  const record = outcome.ok ? asRecord<RecordOf<T>>(outcome.body) : undefined
+  if (record && !isRefusal(record)) return { record }
+  return { message: (record && messageOf(record)) || CONNECTION_FAILED }
+}
+
 /**
  * Longest server text a screen lays out or an alert shows: far above any real message, and far
  * below where laying one out stalls the page (in a phone-sized Chromium, real text of a million

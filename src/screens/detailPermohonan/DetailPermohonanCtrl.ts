@@ -1,12 +1,5 @@
 import { reactive } from 'vue'
-import {
-  asRecord,
-  CONNECTION_FAILED,
-  isRefusal,
-  messageOf,
-  type Outcome,
-  recordOf,
-} from '../../services/outcome'
+import { asRecord, type Outcome, readRecord, recordOf } from '../../services/outcome'
 import type { ApplicationDetail, AttachmentReference, PersonalAnswer, PhotoAnswer } from '@kenara/protocol'
 import type { AlertHandle, AppContext, RouteParams, Screen } from '../../shell/types'
 import { PHOTO_FAILED } from '../../shared/messages'
@@ -81,12 +74,9 @@ export class DetailPermohonanCtrl implements Screen {
   }
 
   private recordAnswered(outcome: Outcome, field: 'personal' | 'detailPermohonan'): void {
-    const answer = outcome.ok ? asRecord(outcome.body) : undefined
-    if (answer !== undefined && !isRefusal(answer)) {
-      this.state[field] = answer
-      return
-    }
-    this.app.ui.alert((outcome.ok && messageOf(outcome.body)) || CONNECTION_FAILED)
+    const read = readRecord(outcome)
+    if (read.record) this.state[field] = read.record
+    else this.app.ui.alert(read.message)
   }
 
   /** Two expired-session alerts may stack: the first one closed opens the login screen. */

@@ -5,7 +5,7 @@ import {
   isRefusal,
   messageOf,
   type Outcome,
-  recordOf,
+  readRecord,
 } from '../../services/outcome'
 import {
   DECISION,
@@ -87,17 +87,10 @@ export class LulusPermohonanCtrl implements Screen {
       this.app.data.perincian(key, this.id),
     )
     if (!outcome) return
-    const record = outcome.ok ? recordOf(outcome) : undefined
-    if (record && !isRefusal(record)) {
-      this.state.perincian = record
-      return
-    }
-    if (record) {
-      // A refused load leaves nothing to decide.
-      ui.alert(messageOf(record) ?? CONNECTION_FAILED)
-      return
-    }
-    ui.alert(CONNECTION_FAILED)
+    const read = readRecord(outcome)
+    // A refused load leaves nothing to decide.
+    if (read.record) this.state.perincian = read.record
+    else ui.alert(read.message)
   }
 
   lulus(): Promise<void> {
