@@ -1,10 +1,10 @@
 import { Worker } from 'node:worker_threads'
 import { workerEntry } from './worker.js'
-import type { PdfCheckData } from './pdfCheckWorker.js'
+import type { PdfCheckData, PdfCheckMessage } from './pdfCheckWorker.js'
 
 /** How far one PDF check may go before the upload is refused and its worker ended. */
 export interface PdfCheckLimits {
-  /** time of the parse itself, not of the wait for a free worker */
+  /** time of the parse itself (the worker's start has as long again), not of the wait for a free worker */
   timeMs: number
   /** the worker's JavaScript heap: the parser's strings, arrays and dictionaries live there */
   memoryMb: number
@@ -43,9 +43,17 @@ export async function checkPdf(bytes: Buffer, limits: PdfCheckLimits): Promise<P
   let timer: NodeJS.Timeout | undefined
   try {
     return await new Promise<PdfVerdict>((resolve) => {
-      // Started from here: the parse's own time, its module load included.
-      timer = setTimeout(() => resolve('slow'), limits.timeMs)
-      worker.once('message', (ok: boolean) => resolve(ok ? 'ok' : 'broken'))
+      // The worker's start (from source: tsx's, too) and the parser's load get a limit of their
+      // own, so that a busy machine's slow start does not eat the parse's time.
+      const limit = () => {
+        clearTimeout(timer)
+        timer = setTimeout(() => resolve('slow'), limits.timeMs)
+      }
+      limit()
+      worker.on('message', (message: PdfCheckMessage) => {
+        if (message === 'loaded') limit()
+        else resolve(message ? 'ok' : 'broken')
+      })
       worker.once('error', (err: Error & { code?: string }) =>
         resolve(err.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'heavy' : 'broken'),
       )

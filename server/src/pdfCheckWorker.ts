@@ -10,6 +10,9 @@ export interface PdfCheckData {
   pages: number
 }
 
+/** 'loaded' once the parser is, then whether the PDF opened. */
+export type PdfCheckMessage = 'loaded' | boolean
+
 const port = parentPort
 if (!port) throw new Error('the PDF check runs as a worker thread')
 const { bytes, pages } = workerData as PdfCheckData
@@ -43,4 +46,7 @@ async function opens(): Promise<boolean> {
   }
 }
 
-port.postMessage(await opens())
+const loaded: PdfCheckMessage = 'loaded'
+port.postMessage(loaded)
+const verdict: PdfCheckMessage = await opens()
+port.postMessage(verdict)
