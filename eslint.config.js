@@ -56,7 +56,7 @@ export default tseslint.config(
   },
   {
     // Still to clear, folder by folder.
-    files: ['e2e/**', 'scripts/**', 'bench/**', 'load/**', 'src/**'],
+    files: ['src/**'],
     rules: {
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',

@@ -20,6 +20,5 @@ const ctrl = new ConsoleCtrl(httpAdminApi(), {
     setTimeout(() => URL.revokeObjectURL(url), 10_000)
   },
 })
-// eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- the linter's program does not read .vue files; vue-tsc checks this call
 createApp(App, { ctrl }).mount('#console')
 void ctrl.start()
