@@ -18,7 +18,7 @@ test.use({ geolocation: { latitude: 3.139, longitude: 101.6869 }, permissions: [
 async function apiKey(request: APIRequestContext, icno: string): Promise<string> {
   const res = await request.post('/sivra_rest/v1/login', { form: { icno, password: PASSWORD } })
   expect(res.ok()).toBe(true)
-  return (await res.json()).api_key
+  return ((await res.json()) as { api_key: string }).api_key
 }
 
 function documentPhoto(): Buffer {
@@ -37,9 +37,9 @@ test('an officer applies with an approver from the search and a photographed doc
   request,
 }) => {
   const officerKey = await apiKey(request, OFFICER.icno)
-  const current = await (
+  const current = (await (
     await request.get('/sivra_rest/out/currentPermohonan', { headers: { Authorization: officerKey } })
-  ).json()
+  ).json()) as { TarikhPermohonan: string; TujuanPermohonan: string; BakiPermohonan: string }
 
   const shell = await signIn(page, OFFICER.icno, PASSWORD)
   const home = new PersonalPage(page)
@@ -109,11 +109,11 @@ test('an officer applies with an approver from the search and a photographed doc
   ).json()) as { OOAppNo: string; TempohPermohonan: string }[]
   const sent = rows.find((r) => r.TempohPermohonan.includes(`${hour}:${String(minute).padStart(2, '0')}`))
   expect(sent, JSON.stringify(rows)).toBeDefined()
-  const detail = await (
+  const detail = (await (
     await request.get(`/sivra_rest/out/detailPermohonan/${sent!.OOAppNo}`, {
       headers: { Authorization: officerKey },
     })
-  ).json()
+  ).json()) as { lampiran?: { OODocId?: number } | null }
   expect(detail.lampiran?.OODocId).toBeTruthy()
   const tray = (await (
     await request.get('/sivra_rest/out/senaraiPermohonan', {

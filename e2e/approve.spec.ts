@@ -22,7 +22,7 @@ interface TrayRow {
 async function apiKey(request: APIRequestContext, icno: string): Promise<string> {
   const res = await request.post('/sivra_rest/v1/login', { form: { icno, password: PASSWORD } })
   expect(res.ok()).toBe(true)
-  return (await res.json()).api_key
+  return ((await res.json()) as { api_key: string }).api_key
 }
 
 function dayAhead(days: number): Date {
@@ -60,7 +60,7 @@ async function apply(
       COIDEndoser: String(APPROVER.coid),
     },
   })
-  const body = await res.json()
+  const body = (await res.json()) as { error?: boolean; OOAppNo: string }
   expect(body, JSON.stringify(body)).toMatchObject({ error: false })
   return { OOAppNo: body.OOAppNo, day, date }
 }

@@ -40,16 +40,16 @@ test('the app starts offline after one visit and shows the login screen', async 
 test('the web app manifest names the app and offers its icons', async ({ request }) => {
   const res = await request.get('/manifest.webmanifest')
   expect(res.ok()).toBe(true)
-  const manifest = await res.json()
+  const manifest = (await res.json()) as { icons: { src: string; sizes: string; purpose: string }[] }
   expect(manifest).toMatchObject({
     name: 'Kenara Keluar Pejabat',
     short_name: 'Keluar Pejabat',
     display: 'standalone',
     theme_color: '#0f5f8c',
   })
-  const sizes = manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)
+  const sizes = manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)
   expect(sizes).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
-  for (const icon of manifest.icons as { src: string }[]) {
+  for (const icon of manifest.icons) {
     const png = await request.get(`/${icon.src}`)
     expect(png.headers()['content-type']).toBe('image/png')
   }

@@ -15,7 +15,7 @@ const isoDay = (d: Date) =>
 
 async function apiKey(request: APIRequestContext): Promise<string> {
   const res = await request.post('/sivra_rest/v1/login', { form: { icno: OFFICER, password: PASSWORD } })
-  return (await res.json()).api_key
+  return ((await res.json()) as { api_key: string }).api_key
 }
 
 test('a PDF letter chosen in the gallery is shown by its first page and sent as a PDF', async ({
@@ -72,11 +72,11 @@ test('a PDF letter chosen in the gallery is shown by its first page and sent as 
   ).json()) as { OOAppNo: string; TempohPermohonan: string }[]
   const sent = rows.find((r) => r.TempohPermohonan.includes('14:10'))
   expect(sent, JSON.stringify(rows)).toBeDefined()
-  const detail = await (
+  const detail = (await (
     await request.get(`/sivra_rest/out/detailPermohonan/${sent!.OOAppNo}`, {
       headers: { Authorization: key },
     })
-  ).json()
+  ).json()) as { lampiran: { OODocId: number } }
   const file = await request.get(`/sivra_rest/out/lampiran/${detail.lampiran.OODocId}`, {
     headers: { Authorization: key, Accept: 'application/pdf' },
   })

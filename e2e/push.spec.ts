@@ -131,24 +131,24 @@ async function standInPushManager(page: Page) {
         expirationTime: null,
         keys: { p256dh: sub.p256dh, auth: sub.auth },
       }),
-      unsubscribe: async () => {
+      unsubscribe: () => {
         current = null
-        return true
+        return Promise.resolve(true)
       },
     })
-    PushManager.prototype.subscribe = async function (options?: Options) {
+    PushManager.prototype.subscribe = function (options?: Options) {
       current = make(options ?? {})
-      return current as PushSubscription
+      return Promise.resolve(current as PushSubscription)
     }
-    PushManager.prototype.getSubscription = async function () {
-      return current as PushSubscription | null
+    PushManager.prototype.getSubscription = function () {
+      return Promise.resolve(current as PushSubscription | null)
     }
   }, subscription)
 }
 
 async function apiKey(request: APIRequestContext, icno: string): Promise<string> {
   const res = await request.post('/sivra_rest/v1/login', { form: { icno, password: PASSWORD } })
-  return (await res.json()).api_key
+  return ((await res.json()) as { api_key: string }).api_key
 }
 
 let daysTaken = 0
@@ -160,7 +160,7 @@ async function applyAndApprove(request: APIRequestContext) {
   day.setDate(day.getDate() + 21 + daysTaken++)
   const iso = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
   const officer = await apiKey(request, OFFICER.icno)
-  const sent = await (
+  const sent = (await (
     await request.post('/sivra_rest/out/mohon', {
       headers: { Authorization: officer },
       form: {
@@ -172,7 +172,7 @@ async function applyAndApprove(request: APIRequestContext) {
         COIDEndoser: String(APPROVER.coid),
       },
     })
-  ).json()
+  ).json()) as { error?: boolean; OOAppNo: string }
   expect(sent).toMatchObject({ error: false })
   const approver = await apiKey(request, APPROVER.icno)
   const tray = (await (
@@ -184,7 +184,7 @@ async function applyAndApprove(request: APIRequestContext) {
     form: { status: '1', TrxListId: String(row.TrxListId), OOAppNo: row.OOAppNo, COID: String(OFFICER.coid) },
   })
   expect(await decided.json()).toMatchObject({ error: false })
-  return { appNo: sent.OOAppNo as string, shown: `${iso.slice(8)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}` }
+  return { appNo: sent.OOAppNo, shown: `${iso.slice(8)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}` }
 }
 
 const shownNotices = (page: Page) =>
@@ -234,7 +234,7 @@ test('the officer agrees on home, and the decision reaches the device encrypted,
   expect(String(delivery.headers.authorization)).toMatch(/^vapid t=[\w-]+\.[\w-]+\.[\w-]+, k=B[\w-]+$/)
   expect(delivery.body.includes(Buffer.from('diluluskan'))).toBe(false)
   const text = ece.decrypt(delivery.body, { version: 'aes128gcm', privateKey: device, authSecret }).toString()
-  const notice = JSON.parse(text)
+  const notice = JSON.parse(text) as { title: string; body: string; tag: string; address: string }
   const [coid, year, n] = appNo.split('/')
   expect(notice).toEqual({
     title: 'Permohonan anda diluluskan',

@@ -133,7 +133,7 @@ test.describe('the first menu tap after sign-in, with every file of the app 1.5 
 async function apiKey(request: APIRequestContext, icno: string): Promise<string> {
   const res = await request.post('/sivra_rest/v1/login', { form: { icno, password: PASSWORD } })
   expect(res.ok()).toBe(true)
-  return (await res.json()).api_key
+  return ((await res.json()) as { api_key: string }).api_key
 }
 
 /**
@@ -206,7 +206,7 @@ test.describe('a doubled back during a slow request leaves it alone', () => {
           COIDEndoser: String(APPROVER.coid),
         },
       })
-      const { OOAppNo } = await sent.json()
+      const { OOAppNo } = (await sent.json()) as { OOAppNo: string }
       const approverKey = await apiKey(request, APPROVER.icno)
       const listed = await request.get('/sivra_rest/out/senaraiPermohonan', {
         headers: { Authorization: approverKey },

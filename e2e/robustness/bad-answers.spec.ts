@@ -63,7 +63,9 @@ function bigText(value: Json): Json {
     const i = entries.findIndex(([k, v]) => k !== 'error' && typeof v === 'string')
     return i < 0 ? { ...r, message: big } : { ...r, [entries[i][0]]: big }
   }
-  return Array.isArray(value) ? [swell(value[0] ?? {}), ...value.slice(1)] : swell(value)
+  if (!Array.isArray(value)) return swell(value)
+  const rows: Json[] = value
+  return [swell(rows[0] ?? {}), ...rows.slice(1)]
 }
 
 const first = (v: Json): Json => (Array.isArray(v) ? (v[0] ?? {}) : v)
@@ -552,17 +554,19 @@ const test = base.extend<object, { sessions: Sessions; ids: Ids }>({
     async ({ playwright }, use, workerInfo) => {
       const request = await playwright.request.newContext({ baseURL: workerInfo.project.use.baseURL })
       const siti = await apiKey(request, 'officer')
-      const get = async (url: string, key: string) =>
+      const get = async (url: string, key: string): Promise<Json> =>
         (await request.get(`/sivra_rest/out${url}`, { headers: { Authorization: key } })).json()
       const rows = (await get('/semakPermohonan/2000-01-01/2099-12-31', siti)) as { OOAppNo: string }[]
       let docId = 0
       let appNo = rows[0].OOAppNo
       for (const r of rows) {
-        const d = await get(`/detailPermohonan/${r.OOAppNo}`, siti)
+        const d = (await get(`/detailPermohonan/${r.OOAppNo}`, siti)) as {
+          lampiran?: { OODocId?: number } | null
+        }
         if (d.lampiran?.OODocId) {
           appNo = r.OOAppNo
           docId = d.lampiran.OODocId
-          const doc = await get(`/lampiran/${docId}`, siti)
+          const doc = (await get(`/lampiran/${docId}`, siti)) as { type?: string }
           if (doc.type !== 'pdf') break
         }
       }
@@ -667,7 +671,8 @@ async function runCase(page: Page, errors: string[], req: RequestCase, a: Answer
   await page.route(req.url, async (route) => {
     if (req.onlyFirst && seen++ > 0) return route.continue()
     const fetchReal = async () =>
-      req.sample ?? (real ??= await (await route.fetch({ maxRedirects: 0 })).json().catch(() => ({})))
+      req.sample ??
+      (real ??= (await (await route.fetch({ maxRedirects: 0 })).json().catch(() => ({}))) as Json)
     try {
       await a.answer(route, fetchReal, req.kind)
     } finally {

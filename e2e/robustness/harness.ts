@@ -46,7 +46,7 @@ export async function apiKey(request: APIRequestContext, role: Role): Promise<st
     form: { icno: ACCOUNTS[role], password: PASSWORD },
   })
   expect(res.ok()).toBe(true)
-  return (await res.json()).api_key as string
+  return ((await res.json()) as { api_key: string }).api_key
 }
 
 /** The loading indicator is gone (its show delay and dismissal leave it in the DOM briefly). */

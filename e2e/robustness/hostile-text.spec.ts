@@ -47,7 +47,7 @@ async function rewrite(route: Route) {
   const response = await route.fetch({ maxRedirects: 0 })
   const type = response.headers()['content-type'] ?? ''
   if (!/json/.test(type)) return route.fulfill({ response })
-  const body = await response.json().catch(() => undefined)
+  const body: unknown = await response.json().catch(() => undefined)
   const where = new URL(route.request().url()).pathname
     .replace(/^\/sivra_rest\//, '')
     .split('/')

@@ -138,17 +138,17 @@ test("the PDF viewer's address carries no key", async ({ page, context }) => {
   ).json()) as { OOAppNo: string }[]
   let pdf = 0
   for (const r of rows) {
-    const d = await (
+    const d = (await (
       await page.request.get(`/sivra_rest/out/detailPermohonan/${r.OOAppNo}`, {
         headers: { Authorization: apiKey },
       })
-    ).json()
+    ).json()) as { lampiran?: { OODocId: number } | null }
     if (!d.lampiran) continue
-    const doc = await (
+    const doc = (await (
       await page.request.get(`/sivra_rest/out/lampiran/${d.lampiran.OODocId}`, {
         headers: { Authorization: apiKey },
       })
-    ).json()
+    ).json()) as { type?: string }
     if (doc.type === 'pdf') pdf = d.lampiran.OODocId
   }
   expect(pdf).toBeGreaterThan(0)
