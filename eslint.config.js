@@ -96,5 +96,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Browser tests wait for a condition (see e2e/support/settled.ts), never for a fixed time.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='waitForTimeout']",
+          message: 'Wait for the condition it stands for (e2e/support/settled.ts).',
+        },
+      ],
+    },
+  },
   prettier,
 )
