@@ -29,17 +29,16 @@ export class MemoryStorage implements KeyValueStorage {
 export class MemoryFiles implements PrivateFiles {
   readonly dataDirectory = 'mem:/data/'
   readonly data = new Map<string, Blob>()
-  async write(name: string, data: Blob) {
+  write(name: string, data: Blob) {
     this.data.set(this.dataDirectory + name, data)
-    return this.dataDirectory + name
+    return Promise.resolve(this.dataDirectory + name)
   }
-  async read(path: string) {
+  read(path: string) {
     const blob = this.data.get(path)
-    if (!blob) throw new Error(`no file ${path}`)
-    return blob
+    return blob ? Promise.resolve(blob) : Promise.reject(new Error(`no file ${path}`))
   }
-  async displayUrl(path: string) {
-    return `blob:${path}`
+  displayUrl(path: string) {
+    return Promise.resolve(`blob:${path}`)
   }
 }
 
@@ -50,9 +49,8 @@ export class MemoryFiles implements PrivateFiles {
 export class FakePictures implements Pictures {
   readonly encoded: PictureOptions[] = []
   encodedSize?: number
-  async read(file: { path: string; blob?: Blob }) {
-    if (!file.blob) throw new Error(`cannot read ${file.path}`)
-    return file.blob
+  read(file: { path: string; blob?: Blob }) {
+    return file.blob ? Promise.resolve(file.blob) : Promise.reject(new Error(`cannot read ${file.path}`))
   }
   async toJpeg(data: Blob, options: PictureOptions) {
     const text = await data.text()
@@ -82,23 +80,25 @@ export class FakePush implements PushNotifications {
     return Promise.resolve(this.granted)
   }
 
-  async subscribe(serverKey: string) {
+  subscribe(serverKey: string): Promise<PushDevice | undefined> {
     this.calls.push(`subscribe ${serverKey}`)
-    if (this.answer instanceof Error) throw this.answer
+    if (this.answer instanceof Error) return Promise.reject(this.answer)
     this.granted = this.answer
-    if (this.answer !== 'granted') return undefined
+    if (this.answer !== 'granted') return Promise.resolve(undefined)
     this.subscribed = { endpoint: 'https://fcm.googleapis.com/fcm/send/peranti', p256dh: 'p', auth: 'a' }
-    return this.subscribed
+    return Promise.resolve(this.subscribed)
   }
 
-  async unsubscribe() {
+  unsubscribe() {
     this.calls.push('unsubscribe')
     this.subscribed = undefined
+    return Promise.resolve()
   }
 
-  async setAccount(coid: string | undefined) {
+  setAccount(coid: string | undefined) {
     this.calls.push(`account ${coid ?? '-'}`)
     this.account = coid
+    return Promise.resolve()
   }
 
   onOpen(listener: (address: string) => void) {

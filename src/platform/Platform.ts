@@ -92,8 +92,8 @@ export interface TimePicker {
 
 /** The number on the app's icon. */
 export interface AppBadge {
-  set(count: number): Promise<void>
-  clear(): Promise<void>
+  set: (count: number) => Promise<void>
+  clear: () => Promise<void>
 }
 
 export type PushPermission = 'granted' | 'denied' | 'prompt'

@@ -25,20 +25,22 @@ function fakeWorker(options: { account?: string; windows?: number } = {}) {
   const scope: WorkerScope = {
     registration: {
       scope: SCOPE,
-      showNotification: async (title, o) => void shown.push({ title, options: o }),
+      showNotification: (title, o) => Promise.resolve(void shown.push({ title, options: o })),
       pushManager: {
-        getSubscription: async () => ({ unsubscribe: async () => (log.push('unsubscribe'), true) }),
+        getSubscription: () =>
+          Promise.resolve({ unsubscribe: () => Promise.resolve((log.push('unsubscribe'), true)) }),
       },
     },
     caches: {
-      open: async () =>
-        ({
-          match: async (url: string) => (entries.has(url) ? new Response(entries.get(url)) : undefined),
-        }) as unknown as Cache,
+      open: () =>
+        Promise.resolve({
+          match: (url: string) =>
+            Promise.resolve(entries.has(url) ? new Response(entries.get(url)) : undefined),
+        } as unknown as Cache),
     },
     clients: {
-      matchAll: async () => windows,
-      openWindow: async (url) => void opened.push(url),
+      matchAll: () => Promise.resolve(windows),
+      openWindow: (url) => Promise.resolve(void opened.push(url)),
     },
     addEventListener: (type: string, listener: (event: never) => void) => void (listeners[type] = listener),
   }
@@ -57,7 +59,7 @@ function fakeWorker(options: { account?: string; windows?: number } = {}) {
       dispatch('push', {
         data: {
           json: () => {
-            if (typeof data === 'string') return JSON.parse(data)
+            if (typeof data === 'string') return JSON.parse(data) as unknown
             return data
           },
         },
@@ -73,17 +75,15 @@ describe('the push handler', () => {
   it('shows the notice to the account signed in on the device, under its tag, the tap to open its screen', async () => {
     const w = fakeWorker({ account: '1003' })
     await w.push(NOTICE)
-    expect(w.shown).toEqual([
-      {
-        title: 'Permohonan anda diluluskan',
-        options: expect.objectContaining({
-          body: 'Keluar pejabat 14/11/2025, 14:00 - 15:00.',
-          tag: 'permohonan-1003/2025/4',
-          renotify: true,
-          data: { address: '/app/detailPermohonan/1003/2025/4' },
-        }),
-      },
-    ])
+    expect(w.shown.map((n) => n.title)).toEqual(['Permohonan anda diluluskan'])
+    expect(w.shown[0].options).toEqual(
+      expect.objectContaining({
+        body: 'Keluar pejabat 14/11/2025, 14:00 - 15:00.',
+        tag: 'permohonan-1003/2025/4',
+        renotify: true,
+        data: { address: '/app/detailPermohonan/1003/2025/4' },
+      }),
+    )
   })
 
   it('shows nothing while no one is signed in on the device, and drops the subscription', async () => {

@@ -12,7 +12,7 @@ const draft = (over: Partial<FormDraft> = {}): FormDraft => ({
   ...over,
 })
 
-async function stored(text: string | undefined) {
+function stored(text: string | undefined) {
   const storage = new MemoryStorage()
   if (text !== undefined) storage.data.set(DRAFT_KEY, text)
   return { storage, store: new FormDraftStore(storage) }
@@ -20,7 +20,7 @@ async function stored(text: string | undefined) {
 
 describe('FormDraftStore', () => {
   it('gives the owner back what was saved, and nothing to anyone else', async () => {
-    const { store, storage } = await stored(undefined)
+    const { store, storage } = stored(undefined)
     store.save('7', draft())
     expect(await store.load('7', '2026-12-23')).toEqual(draft())
     expect(await store.load('8', '2026-12-23')).toBeUndefined()
@@ -29,7 +29,7 @@ describe('FormDraftStore', () => {
   })
 
   it('drops a draft for a day gone by', async () => {
-    const { store, storage } = await stored(undefined)
+    const { store, storage } = stored(undefined)
     store.save('7', draft({ Tarikh: '2026-12-22' }))
     expect(await store.load('7', '2026-12-23')).toBeUndefined()
     await store.flush()
@@ -48,7 +48,7 @@ describe('FormDraftStore', () => {
     ['an approver without a name', JSON.stringify({ ...good, pelulus: { COID: 1 } })],
     ['a document of another shape', JSON.stringify({ ...good, document: { namaFail: 5 } })],
   ])('drops %s silently', async (_, text) => {
-    const { store, storage } = await stored(text)
+    const { store, storage } = stored(text)
     expect(await store.load('7', '2026-12-23')).toBeUndefined()
     await store.flush()
     expect(storage.data.has(DRAFT_KEY)).toBe(false)
@@ -61,7 +61,7 @@ describe('FormDraftStore', () => {
   })
 
   it('never lets an older save overtake a clear', async () => {
-    const { store, storage } = await stored(undefined)
+    const { store, storage } = stored(undefined)
     store.save('7', draft())
     store.clear()
     await store.flush()

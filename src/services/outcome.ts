@@ -24,7 +24,7 @@ export function listOf<T>(outcome: Outcome<T[]>): Partial<Extract<T, object>>[] 
 
 /** A plain JSON object, or undefined for anything else (lists, texts, null). */
 export function asRecord<T extends object = Record<string, unknown>>(body: unknown): Partial<T> | undefined {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Partial<T>) : undefined
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? body : undefined
 }
 
 /** A JSON list of objects; elements that are not objects are dropped. Undefined when not a list. */

@@ -48,7 +48,7 @@ function harness(build?: (route: RouteName, log: string[]) => Screen) {
     for (const [how, ...args] of moves) {
       if (how === 'goBack') nav.goBack()
       else if (how === 'discardKept') nav.discardKept(args[0] as RouteName[])
-      else nav[how](args[0] as RouteName, args[1] as RouteParams | undefined)
+      else nav[how](args[0] as RouteName, args[1])
     }
   }
   return { nav, log, bar, run }

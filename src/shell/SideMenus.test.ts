@@ -10,17 +10,17 @@ function menus() {
   let disabled = false
   const side = new SideMenus()
   const menu = (name: MenuSide) => ({
-    open: vi.fn(async () => {
-      if (disabled || sliding.length > 0) return false
+    open: vi.fn(() => {
+      if (disabled || sliding.length > 0) return Promise.resolve(false)
       sliding.push({ side: name, opening: true })
       side.willOpen(name)
-      return true
+      return Promise.resolve(true)
     }),
-    close: vi.fn(async () => {
-      if (sliding.length > 0) return false
+    close: vi.fn(() => {
+      if (sliding.length > 0) return Promise.resolve(false)
       sliding.push({ side: name, opening: false })
       side.willClose(name)
-      return true
+      return Promise.resolve(true)
     }),
   })
   const elements = { left: menu('left'), right: menu('right') }

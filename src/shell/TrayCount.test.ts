@@ -10,8 +10,8 @@ import type { RouteName } from './types'
 function fakeBadge() {
   const shown: (number | 'clear')[] = []
   const badge: AppBadge = {
-    set: vi.fn(async (n: number) => void shown.push(n)),
-    clear: vi.fn(async () => void shown.push('clear')),
+    set: vi.fn((n: number) => Promise.resolve(void shown.push(n))),
+    clear: vi.fn(() => Promise.resolve(void shown.push('clear'))),
   }
   return { badge, shown }
 }

@@ -58,7 +58,7 @@ export class NativeFiles implements PrivateFiles {
     return typeof data === 'string' ? base64ToBlob(data, mimeOf(path)) : data
   }
 
-  async displayUrl(path: string): Promise<string> {
-    return Capacitor.convertFileSrc(path)
+  displayUrl(path: string): Promise<string> {
+    return Promise.resolve(Capacitor.convertFileSrc(path))
   }
 }

@@ -19,27 +19,28 @@ const device = vi.hoisted(() => {
     files: new Map<string, string>(),
   }
   const filesystem = {
-    getUri: vi.fn(async () => ({ uri: 'file:///data/user/0/kenara/files' })),
-    rename: vi.fn(async ({ from, to }: { from: string; to: string }) => {
+    getUri: vi.fn(() => Promise.resolve({ uri: 'file:///data/user/0/kenara/files' })),
+    rename: vi.fn(({ from, to }: { from: string; to: string }) => {
       const data = state.files.get(from)
-      if (data === undefined) throw rejection('OS-PLUG-FILE-0008')
+      if (data === undefined) return Promise.reject(rejection('OS-PLUG-FILE-0008'))
       state.files.delete(from)
       state.files.set(`DATA/${to}`, data)
+      return Promise.resolve()
     }),
-    copy: vi.fn(async ({ from, to }: { from: string; to: string }) => {
+    copy: vi.fn(({ from, to }: { from: string; to: string }) => {
       const data = state.files.get(from)
-      if (data === undefined) throw rejection('OS-PLUG-FILE-0008')
+      if (data === undefined) return Promise.reject(rejection('OS-PLUG-FILE-0008'))
       state.files.set(`DATA/${to}`, data)
-      return { uri: `file:///data/user/0/kenara/files/${to}` }
+      return Promise.resolve({ uri: `file:///data/user/0/kenara/files/${to}` })
     }),
-    readFile: vi.fn(async ({ path }: { path: string }) => {
+    readFile: vi.fn(({ path }: { path: string }) => {
       const data = state.files.get(path)
-      if (data === undefined) throw rejection('OS-PLUG-FILE-0008')
-      return { data }
+      if (data === undefined) return Promise.reject(rejection('OS-PLUG-FILE-0008'))
+      return Promise.resolve({ data })
     }),
-    writeFile: vi.fn(async ({ path, directory, data }: { path: string; directory: string; data: string }) => {
+    writeFile: vi.fn(({ path, directory, data }: { path: string; directory: string; data: string }) => {
       state.files.set(`${directory}/${path}`, data)
-      return { uri: `file:///${directory.toLowerCase()}/${path}` }
+      return Promise.resolve({ uri: `file:///${directory.toLowerCase()}/${path}` })
     }),
   }
   return {
@@ -48,13 +49,16 @@ const device = vi.hoisted(() => {
     filesystem,
     camera: { takePhoto: vi.fn(), chooseFromGallery: vi.fn() },
     fileOpener: { open: vi.fn(async () => {}) },
-    openApp: { openKenara: vi.fn(async () => {}) },
+    openApp: { openKenara: vi.fn(async (_app: { code: string; handOff: string }) => {}) },
     firebase: {
       setCurrentScreen: vi.fn(async () => {}),
       logEvent: vi.fn(async () => {}),
       resetAnalyticsData: vi.fn(async () => {}),
     },
-    app: { exitApp: vi.fn(async () => {}), addListener: vi.fn(async () => ({ remove: async () => {} })) },
+    app: {
+      exitApp: vi.fn(async () => {}),
+      addListener: vi.fn(() => Promise.resolve({ remove: async () => {} })),
+    },
     statusBar: { setStyle: vi.fn(async () => {}) },
     keyboard: { setAccessoryBarVisible: vi.fn(async () => {}) },
     picker: { present: vi.fn() },
@@ -74,17 +78,17 @@ vi.mock('@capacitor/core', () => ({
 }))
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
-    get: async ({ key }: { key: string }) => ({ value: device.state.preferences.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) =>
-      void device.state.preferences.set(key, value),
-    remove: async ({ key }: { key: string }) => void device.state.preferences.delete(key),
+    get: ({ key }: { key: string }) => Promise.resolve({ value: device.state.preferences.get(key) ?? null }),
+    set: ({ key, value }: { key: string; value: string }) =>
+      Promise.resolve(void device.state.preferences.set(key, value)),
+    remove: ({ key }: { key: string }) => Promise.resolve(void device.state.preferences.delete(key)),
   },
 }))
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
   SecureStorage: {
-    getItem: async (key: string) => device.state.secure.get(key) ?? null,
-    setItem: async (key: string, value: string) => void device.state.secure.set(key, value),
-    removeItem: async (key: string) => void device.state.secure.delete(key),
+    getItem: (key: string) => Promise.resolve(device.state.secure.get(key) ?? null),
+    setItem: (key: string, value: string) => Promise.resolve(void device.state.secure.set(key, value)),
+    removeItem: (key: string) => Promise.resolve(void device.state.secure.delete(key)),
   },
 }))
 vi.mock('@capacitor/filesystem', async (original) => ({
@@ -217,10 +221,9 @@ describe('the native platform', () => {
 
     await ctrl.openSibling('tesa')
 
-    expect(device.openApp.openKenara).toHaveBeenCalledWith({
-      code: 'tesa',
-      handOff: expect.stringMatching(/^id:7;name:SITI;icno:/),
-    })
+    const [[opened]] = device.openApp.openKenara.mock.calls
+    expect(opened).toEqual({ code: 'tesa', handOff: opened.handOff })
+    expect(opened.handOff).toMatch(/^id:7;name:SITI;icno:/)
     expect(ctx.ui.alerts.map((a) => a.message)).toEqual([
       'Sila install aplikasi Kenara Tesa melalui Google Play.',
     ])

@@ -8,9 +8,11 @@ import { noticeTaps } from '../noticeTaps'
 export function nativePush(kind: 'android' | 'ios'): Push {
   const taps = noticeTaps()
   // A build without the plugin's native side refuses the listener: no taps to hear then.
-  PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-    taps.tapped(action.notification.data?.address),
-  ).catch(() => {})
+  PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
+    // The plugin types a notice's data as any: it is whatever the server sent.
+    const data: unknown = action.notification.data
+    taps.tapped(typeof data === 'object' && data !== null && 'address' in data ? data.address : undefined)
+  }).catch(() => {})
 
   return {
     kind: kind === 'ios' ? 'apns' : 'fcm',

@@ -102,7 +102,7 @@ interface BadgingNavigator {
 }
 
 /** The Badging API, where the browser has it (an installed web app shows it on its icon). */
-export function webAppBadge(nav: BadgingNavigator = navigator as BadgingNavigator): AppBadge | undefined {
+export function webAppBadge(nav: BadgingNavigator = navigator): AppBadge | undefined {
   if (typeof nav.setAppBadge !== 'function' || typeof nav.clearAppBadge !== 'function') return undefined
   return {
     set: (count) => nav.setAppBadge!(count),
@@ -121,12 +121,13 @@ export function createWebPlatform(): Platform {
     camera,
     location,
     locationAccuracy,
-    async openPdf(data, fileName, mimeType) {
+    openPdf(data, fileName, mimeType) {
       const file = new File([data], `${fileName}.pdf`, { type: mimeType })
       const url = URL.createObjectURL(file)
       openInNewTab(url)
       // The new tab has loaded the document long before this.
       setTimeout(() => URL.revokeObjectURL(url), 60_000)
+      return Promise.resolve()
     },
     openExternal: (url) => openInNewTab(url),
     appBadge: webAppBadge(),

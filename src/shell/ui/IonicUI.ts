@@ -13,7 +13,7 @@ export const APP_TITLE = 'Kenara Keluar Pejabat'
 const TOAST_MS = { short: 2000, long: 3500 } as const
 
 /** Ionic's loading overlay behind the timer; copes with a hide while it is still being made. */
-function ionicLoading(): { present(): void; dismiss(): void } {
+function ionicLoading(): { present: () => void; dismiss: () => void } {
   let wanted = false
   let creating = false
   let overlay: HTMLIonLoadingElement | undefined

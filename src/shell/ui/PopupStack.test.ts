@@ -7,13 +7,13 @@ function overlay(name: string, shown: string[]) {
   let resolve!: (d: { role?: string }) => void
   const done = new Promise<{ role?: string }>((r) => (resolve = r))
   const o: Overlay & { tap(role: string): void } = {
-    present: async () => void shown.push(name),
-    dismiss: async (_data, role) => {
+    present: () => Promise.resolve(void shown.push(name)),
+    dismiss: (_data, role) => {
       const at = shown.indexOf(name)
-      if (at < 0) return false
+      if (at < 0) return Promise.resolve(false)
       shown.splice(at, 1)
       resolve({ role })
-      return true
+      return Promise.resolve(true)
     },
     onDidDismiss: () => done,
     tap: (role) => void o.dismiss(undefined, role),
@@ -27,8 +27,8 @@ describe('popup stack', () => {
     const stack = new PopupStack()
     const first = overlay('first', shown)
     const second = overlay('second', shown)
-    const a = stack.show(async () => first)
-    const b = stack.show(async () => second)
+    const a = stack.show(() => Promise.resolve(first))
+    const b = stack.show(() => Promise.resolve(second))
     await settle()
     expect(shown).toEqual(['first', 'second'])
 
@@ -46,12 +46,12 @@ describe('popup stack', () => {
   it('tells which button closed it, and nothing when closed by the caller', async () => {
     const stack = new PopupStack()
     const o = overlay('confirm', [])
-    const byButton = stack.show(async () => o)
+    const byButton = stack.show(() => Promise.resolve(o))
     await settle()
     o.tap('ok')
     expect(await byButton.role).toBe('ok')
 
-    const byCaller = stack.show(async () => overlay('other', []))
+    const byCaller = stack.show(() => Promise.resolve(overlay('other', [])))
     await settle()
     byCaller.close()
     expect(await byCaller.role).toBeUndefined()
@@ -60,7 +60,7 @@ describe('popup stack', () => {
   it('a close before the popup has appeared keeps it from appearing', async () => {
     const shown: string[] = []
     const stack = new PopupStack()
-    const handle = stack.show(async () => overlay('late', shown))
+    const handle = stack.show(() => Promise.resolve(overlay('late', shown)))
     handle.close()
     await handle.closed
     await settle()

@@ -16,7 +16,7 @@ export interface PopupHandle extends AlertHandle {
 }
 
 interface OpenPopup {
-  close(): void
+  close: () => void
 }
 
 export class PopupStack {

@@ -13,7 +13,7 @@ const loadingElement = () => import('@ionic/core/components/ion-loading.js')
 const toastElement = () => import('@ionic/core/components/ion-toast.js')
 
 /** Registers the element of a loaded Ionic component module. */
-async function defined(element: () => Promise<{ defineCustomElement(): void }>): Promise<void> {
+async function defined(element: () => Promise<{ defineCustomElement: () => void }>): Promise<void> {
   const { defineCustomElement } = await element()
   defineCustomElement()
 }
