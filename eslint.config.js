@@ -55,24 +55,6 @@ export default tseslint.config(
     },
   },
   {
-    // Still to clear, folder by folder.
-    files: ['src/**'],
-    rules: {
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
-      '@typescript-eslint/require-await': 'off',
-      '@typescript-eslint/unbound-method': 'off',
-    },
-  },
-  {
-    // Still to clear: reactive() state typed by assertions the rule takes for needless.
-    files: ['src/**/*.ts', 'src/**/*.vue'],
-    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
-  },
-  {
     // Scripts, configs and the service worker's own files are plain JavaScript: no type information.
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,

@@ -4,14 +4,16 @@ import type { AgencyAnswer, OfficerRecord } from '@kenara/protocol'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
 
+interface SearchState {
+  /** Name of the hand-off event under which the choice goes back. */
+  id: string
+  data: { CoNm?: string }
+  NamaAgensi: Partial<AgencyAnswer> | undefined
+  CariPelulus: Partial<OfficerRecord>[] | undefined
+}
+
 export class carianPelulusCtrl implements Screen {
-  readonly state = reactive({
-    /** Name of the hand-off event under which the choice goes back. */
-    id: '',
-    data: {} as { CoNm?: string },
-    NamaAgensi: undefined as Partial<AgencyAnswer> | undefined,
-    CariPelulus: undefined as Partial<OfficerRecord>[] | undefined,
-  })
+  readonly state = reactive<SearchState>({ id: '', data: {}, NamaAgensi: undefined, CariPelulus: undefined })
 
   constructor(
     private readonly app: AppContext,

@@ -32,12 +32,12 @@ export function getMonth(month: number): string {
 
 /** The officer's own hours out of the office in each of the last six months. */
 export class dashboardIndividuCtrl implements Screen {
-  readonly state = reactive({
-    userdata: {} as Partial<UserRecord>,
+  readonly state = reactive<{
+    userdata: Partial<UserRecord>
     /** Hours per month, current month first; empty until an answer arrives. */
-    data: [] as number[],
-    labels: [] as string[],
-  })
+    data: number[]
+    labels: string[]
+  }>({ userdata: {}, data: [], labels: [] })
 
   readonly events = { 'DashboardCtrl.doRefresh': () => this.doRefresh() }
 

@@ -32,7 +32,7 @@ export class dashboardpentadbirCtrl implements Screen {
     )
     this.state = reactive({
       /** The unit handed back by the picker; empty until one is chosen. */
-      organization: {} as Partial<OrganisationUnit>,
+      organization: {},
       board: this.board.state,
     })
   }

@@ -31,7 +31,7 @@ function remembered({ icno, password, remember }: LoginEntries): UserAuth {
 
 /** The login and registration screens; each screen has its own instance. */
 export class LoginCtrl implements Screen {
-  readonly state = reactive({ user: {} as LoginEntries, regs: {} as RegisterEntries })
+  readonly state = reactive<{ user: LoginEntries; regs: RegisterEntries }>({ user: {}, regs: {} })
   /** No refresh or hand-off reaches these screens. */
   readonly events = {}
 

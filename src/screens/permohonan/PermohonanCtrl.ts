@@ -59,15 +59,25 @@ function uploadResult(outcome: Outcome<UploadResult>): Partial<UploadResult> | u
   return outcome.ok && result && result.error !== true ? result : undefined
 }
 
+interface ApplicationState {
+  permohonan: { Jenis: 1 | 2; Tujuan?: string }
+  Tarikh: { Mula?: Date }
+  Tempoh: { Mula?: TimeValue; Tamat?: TimeValue }
+  document: DocumentRecord
+  pelulus: Approver | undefined
+  CoidPelulus: Value | undefined
+  /** From the confirmation until the send's outcome: "HANTAR" takes no second tap. */
+  sending: boolean
+}
+
 export class PermohonanCtrl implements Screen {
-  readonly state = reactive({
-    permohonan: { Jenis: 1 } as { Jenis: 1 | 2; Tujuan?: string },
-    Tarikh: {} as { Mula?: Date },
-    Tempoh: {} as { Mula?: TimeValue; Tamat?: TimeValue },
-    document: {} as DocumentRecord,
-    pelulus: undefined as Approver | undefined,
-    CoidPelulus: undefined as Value | undefined,
-    /** From the confirmation until the send's outcome: "HANTAR" takes no second tap. */
+  readonly state = reactive<ApplicationState>({
+    permohonan: { Jenis: 1 },
+    Tarikh: {},
+    Tempoh: {},
+    document: {},
+    pelulus: undefined,
+    CoidPelulus: undefined,
     sending: false,
   })
 

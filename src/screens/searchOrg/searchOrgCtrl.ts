@@ -12,12 +12,12 @@ export interface PickerUnit extends Partial<OrganisationUnit> {
 
 /** The two-level organisation unit picker; built anew at every opening. */
 export class searchOrgCtrl implements Screen {
-  readonly state = reactive({
+  readonly state = reactive<{
     /** First-level units; undefined until the answer arrives. */
-    organization: undefined as PickerUnit[] | undefined,
+    organization: PickerUnit[] | undefined
     /** The unit tapped last; empty until the first tap. */
-    data: {} as PickerUnit,
-  })
+    data: PickerUnit
+  }>({ organization: undefined, data: {} })
 
   readonly events = { 'searchOrgCtrl.selectRec': () => this.selectRec() }
 

@@ -21,11 +21,11 @@ export function detailParams(OOAppNo: unknown): RouteParams | undefined {
 }
 
 export class SemakStatusCtrl implements Screen {
-  readonly state = reactive({
-    permohonan: {} as DateRange,
+  readonly state = reactive<{
+    permohonan: DateRange
     /** The last search's answer; undefined until the first search. */
-    semakPermohonan: undefined as Partial<ApplicationRow>[] | undefined,
-  })
+    semakPermohonan: Partial<ApplicationRow>[] | undefined
+  }>({ permohonan: {}, semakPermohonan: undefined })
 
   readonly events = { 'SemakStatusCtrl.doRefresh': () => this.reset() }
 

@@ -56,17 +56,25 @@ function revoke(url: string | undefined) {
   if (url?.startsWith('blob:')) URL.revokeObjectURL(url)
 }
 
+interface DocumentState {
+  data: { namaFail?: string; keterangan?: string }
+  /** The stored photo's file address, or the sample picture's. */
+  picture: string
+  /** What the picture element shows for a stored photo; absent for the sample. */
+  pictureUrl: string | undefined
+  /** While a chosen picture is read and re-encoded (a large one takes seconds). */
+  preparing: boolean
+  /** A chosen PDF letter: the screen shows its first page. */
+  pdf: Blob | undefined
+}
+
 export class uploadDocumentCtrl implements Screen {
-  readonly state = reactive({
-    data: {} as { namaFail?: string; keterangan?: string },
-    /** The stored photo's file address, or the sample picture's. */
+  readonly state = reactive<DocumentState>({
+    data: {},
     picture: SAMPLE_PICTURE,
-    /** What the picture element shows for a stored photo; absent for the sample. */
-    pictureUrl: undefined as string | undefined,
-    /** While a chosen picture is read and re-encoded (a large one takes seconds). */
+    pictureUrl: undefined,
     preparing: false,
-    /** A chosen PDF letter: the screen shows its first page. */
-    pdf: undefined as Blob | undefined,
+    pdf: undefined,
   })
 
   readonly events = { 'uploadDocumentCtrl.selectRec2': () => this.confirm() }
