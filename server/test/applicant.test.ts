@@ -14,14 +14,13 @@ import type {
 import jpeg from 'jpeg-js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { documentJpeg, simplePdf } from '../src/media.js'
-import { IC, expectRefusal, out, server, type Part, type TestServer } from './helpers.js'
+import { IC, expectRefusal, out, server, signedIn, type Part, type TestServer } from './helpers.js'
 import { application } from './forms.js'
 
 let s: TestServer
 let siti: string
 beforeEach(async () => {
-  s = await server()
-  siti = await s.login(IC.officer)
+  ;({ s, key: siti } = await signedIn())
 })
 afterEach(() => s.app.close())
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { simplePdf } from '../src/media.js'
 import type { AppOptions } from '../src/app.js'
 import { DEFAULT_DOCUMENT_CHECKS } from '../src/documentCheck.js'
-import { IC, expectRefusal, server, type TestServer } from './helpers.js'
+import { IC, expectRefusal, signedIn, type TestServer } from './helpers.js'
 import { pdfWithLongArray, pdfWithLongString, progressiveJpeg } from './hostile.js'
 
 let s: TestServer | undefined
@@ -23,8 +23,13 @@ const checks = (over: Partial<typeof DEFAULT_DOCUMENT_CHECKS> = {}) => ({
 })
 
 async function start(options: AppOptions) {
-  s = await server({ unattached: { perOfficer: 100 }, daily: { uploads: 100 }, ...options })
-  return { s, key: await s.login(IC.officer) }
+  const started = await signedIn(IC.officer, {
+    unattached: { perOfficer: 100 },
+    daily: { uploads: 100 },
+    ...options,
+  })
+  s = started.s
+  return started
 }
 
 const send = (t: TestServer, key: string, content: Buffer) =>

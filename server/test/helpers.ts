@@ -124,6 +124,12 @@ export async function server(options: AppOptions = {}, engine = ENGINE): Promise
   }
   return { app, store, clock, storedDocuments, login, get, post, upload }
 }
+/** A fresh server, and the key of `icno` signed in on it. */
+export async function signedIn(icno: string = IC.officer, options: AppOptions = {}) {
+  const s = await server(options)
+  return { s, key: await s.login(icno) }
+}
+
 export interface Part {
   name: string
   value?: string

@@ -269,17 +269,16 @@ describe('notices', () => {
     const queuedAt = s.clock.t
     await drain()
     // Not before its wait: 30 s, then 60 s.
-    await drain()
-    expect(sender.sent).toHaveLength(1)
-    s.clock.t += 29_000
-    await drain()
-    expect(sender.sent).toHaveLength(1)
-    s.clock.t += 1_000
-    await drain()
-    expect(sender.sent).toHaveLength(2)
-    s.clock.t += 59_000
-    await drain()
-    expect(sender.sent).toHaveLength(2)
+    for (const [later, sent] of [
+      [0, 1],
+      [29_000, 1],
+      [1_000, 2],
+      [59_000, 2],
+    ]) {
+      s.clock.t += later
+      await drain()
+      expect(sender.sent).toHaveLength(sent)
+    }
     s.clock.t += 1_000
     failing = false
     await drain()

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ENGINE, IC, out, server, type TestServer } from './helpers.js'
+import { ENGINE, out, signedIn, type TestServer } from './helpers.js'
 
 /** Counts the statements either engine's driver runs from now on. */
 function statementCounter(): () => number {
@@ -21,8 +21,7 @@ describe('statements per small read', () => {
   let s: TestServer
   let key: string
   beforeAll(async () => {
-    s = await server()
-    key = await s.login(IC.officer)
+    ;({ s, key } = await signedIn())
   })
   afterAll(() => s.app.close())
 

@@ -8,7 +8,7 @@ import { removeUnattached, DEFAULT_UNATTACHED } from '../src/jobs/unattached.js'
 import { agencyClock, DEFAULT_TIME_ZONE } from '../src/time.js'
 import type { AppOptions } from '../src/app.js'
 import { readSettings } from '../src/settings.js'
-import { IC, expectRefusal, multipart, out, server, type TestServer } from './helpers.js'
+import { IC, expectRefusal, multipart, out, signedIn, type TestServer } from './helpers.js'
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -17,8 +17,9 @@ afterEach(async () => {
 })
 
 async function start(options: AppOptions = {}) {
-  s = await server(options)
-  return { s, siti: await s.login(IC.officer) }
+  const started = await signedIn(IC.officer, options)
+  s = started.s
+  return { s: started.s, siti: started.key }
 }
 
 function upload(t: TestServer, key: string, content: Buffer, filename = 'dokumen.jpg') {
