@@ -298,22 +298,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     { prefix: '/sivra_rest/v1' },
   )
-  await app.register(
-    (scope, _opts, done) => {
-      scope.addHook('onRequest', authenticate)
-      selfRoutes(scope, 'profile')
-      done()
-    },
-    { prefix: '/sivra_rest/profile' },
-  )
-  await app.register(
-    (scope, _opts, done) => {
-      scope.addHook('onRequest', authenticate)
-      selfRoutes(scope, 'self')
-      done()
-    },
-    { prefix: '/sivra_rest/self' },
-  )
+  for (const base of ['profile', 'self'] as const)
+    await app.register(
+      (scope, _opts, done) => {
+        scope.addHook('onRequest', authenticate)
+        selfRoutes(scope, base)
+        done()
+      },
+      { prefix: `/sivra_rest/${base}` },
+    )
   await app.register(
     (scope, _opts, done) => {
       scope.addHook('onRequest', authenticate)
