@@ -57,7 +57,9 @@ describe.skipIf(ENGINE === 'postgres')('the log', { timeout: 120_000 }, () => {
     expect(msgs).toEqual(expect.arrayContaining([expect.stringMatching(/^Kenara Keluar Pejabat: http/)]))
     expect(records.filter((r) => r.migration).map((r) => r.migration)).toContain('001_first_schema')
     expect(msgs).toContain('Pangkalan data kosong diisi seed demo.')
-    expect(msgs.at(-1)).toBe('Pangkalan data ditutup. Pelayan berhenti.')
+    // The last of the server's own lines; a request's line is written once its answer has gone out,
+    // which on a loaded host can come after the stop has begun.
+    expect(msgs.filter((m) => m !== 'permintaan').at(-1)).toBe('Pangkalan data ditutup. Pelayan berhenti.')
 
     const requests = records.filter((r) => r.msg === 'permintaan')
     const lineOf = (res: Response) => {
