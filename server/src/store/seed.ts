@@ -281,20 +281,13 @@ export async function seedOnce(store: Store, opts: SeedOptions): Promise<boolean
   const hashes = await Promise.all(registered.map(() => hashPassword(opts.password)))
   const hashOf = new Map(registered.map((o, i) => [o.coid, hashes[i]]))
   const bulkHash = opts.kind === 'large' ? await hashPassword(opts.password) : ''
-  const seeded = await store.db.transaction().execute(async (tx) => {
+  return store.db.transaction().execute(async (tx) => {
     if (store.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx)
     if (!(await isEmpty(tx))) return false
     await seed(tx, opts, hashOf, bulkHash)
     return true
   })
-  // Until autovacuum comes by (a minute or more), PostgreSQL plans for the tables as they were
-  // before the seed, empty: the large tray was read by nested loops, about half again as slow.
-  if (seeded && store.engine === 'postgres')
-    await sql`ANALYZE ${sql.join(SEEDED_TABLES.map((t) => sql.table(t)))}`.execute(store.db)
-  return seeded
 }
-
-const SEEDED_TABLES = ['units', 'officers', 'officer_roles', 'applications', 'leaves', 'trx']
 
 const CHUNK = 500
 
