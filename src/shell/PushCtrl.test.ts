@@ -36,6 +36,15 @@ async function signIn(ctx: TestContext, ctrl: PushCtrl, answer: unknown = KEY_AN
   return done
 }
 
+/** Lets `turningOn` (the card or the menu switch) send the device's `nth` subscription, and the server take it. */
+async function subscribed(ctx: TestContext, turningOn: Promise<void>, nth = 1) {
+  await settle()
+  const sent = ctx.server.of('langgan')
+  expect(sent).toHaveLength(nth)
+  await sent[nth - 1].ok({ error: false })
+  await turningOn
+}
+
 describe('consent', () => {
   it('is asked once after sign-in: the device names the account, the card shows, and nothing is asked of the system yet', async () => {
     const { ctx, push, ctrl, appCtrl } = await setUp()
@@ -166,20 +175,14 @@ describe('the menu switch', () => {
   it('turns notices off on the device and on the server, and on again', async () => {
     const { ctx, push, ctrl, appCtrl } = await setUp()
     await signIn(ctx, ctrl)
-    const on = ctrl.toggle()
-    await settle()
-    await ctx.server.one('langgan').ok({ error: false })
-    await on
+    await subscribed(ctx, ctrl.toggle())
     const endpoint = push.subscribed!.endpoint
     await ctrl.toggle()
     expect(appCtrl.pushLine()).toBe('Pemberitahuan: Mati')
     expect(push.subscribed).toBeUndefined()
     expect(ctx.server.one('henti').args).toEqual(['KEY', endpoint])
     expect(await ctx.platform.storage.get('pemberitahuan.1003')).toBe('mati')
-    const again = ctrl.toggle()
-    await settle()
-    await ctx.server.of('langgan')[1].ok({ error: false })
-    await again
+    await subscribed(ctx, ctrl.toggle(), 2)
     expect(appCtrl.pushLine()).toBe('Pemberitahuan: Hidup')
   })
 })
@@ -188,10 +191,7 @@ describe('sign-out', () => {
   it('drops the subscription and the account on the device, and sends nothing to the server', async () => {
     const { ctx, push, ctrl, appCtrl } = await setUp()
     await signIn(ctx, ctrl)
-    const on = ctrl.enable()
-    await settle()
-    await ctx.server.one('langgan').ok({ error: false })
-    await on
+    await subscribed(ctx, ctrl.enable())
     const calls = ctx.server.calls.length
     await appCtrl.logout()
     expect(push.calls.slice(-2).sort()).toEqual(['account -', 'unsubscribe'])
