@@ -73,13 +73,15 @@ describe('graceful shutdown', { timeout: 30_000 }, () => {
     const upload = slowUpload()
     await upload.arrived
     await pause(50) // and is past the hooks, in the upload handler
+    // Watched from now: the cut may come before the exit does.
+    const cut = expect(upload.answer).rejects.toThrow()
     const { events, exit, stop } = stopper(300)
     const t0 = Date.now()
     stop('SIGTERM')
     await exit
     expect(Date.now() - t0).toBeGreaterThanOrEqual(250)
     expect(events).toEqual(['exit 0'])
-    await expect(upload.answer).rejects.toThrow()
+    await cut
   })
 
   it('takes copies of the signal that arrive together as one stop, and exits at once on a later one', async () => {

@@ -30,7 +30,7 @@ export function listReader(file: string, size = 2): ListReader {
     for (const w of slot.waiting.values()) w.reject(err)
     slot.waiting.clear()
   }
-  // Started on first use, and again after a crash: the queries that were on it fail, later ones go on.
+  // Started again after a crash: the queries that were on it fail, later ones go on.
   const start = (slot: Slot) => {
     const w = new Worker(WORKER, { workerData })
     w.unref()
@@ -52,6 +52,9 @@ export function listReader(file: string, size = 2): ListReader {
     return w
   }
 
+  // Started with the store, not at the first list: a worker started while the event loop is busy
+  // (from the source, through tsx) took as long as the load lasted, and every tray waited for it.
+  for (const slot of slots) slot.worker = start(slot)
   return {
     read(sql, parameters) {
       const slot = slots.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a))
