@@ -7,7 +7,7 @@ import { PermohonanPage } from './pages/PermohonanPage'
 import { PersonalPage } from './pages/PersonalPage'
 import { TrayPelulusPage } from './pages/TrayPelulusPage'
 import { signIn } from './support/login'
-import { pageTurn } from './support/settled'
+import { atRest, pageTurn } from './support/settled'
 
 const PASSWORD = 'kenara123'
 const OFFICER = '910303105544'
@@ -145,8 +145,13 @@ test('after Logout, back and forward never show a signed-in screen or a row of t
     await expect(page.locator('.kp-screen.kp-active[data-route^="app."]')).toHaveCount(0)
     await expect(page.getByRole('button', { name: 'Lulus' })).toHaveCount(0)
     await expect(page.getByRole('button', { name: 'Tolak' })).toHaveCount(0)
+    // A question still coming up or going away has finished moving before it is answered.
+    await atRest(page)
     const question = exitConfirmation(page)
-    if (await question.isVisible()) await question.getByRole('button', { name: 'Cancel' }).click()
+    if (await question.isVisible()) {
+      await question.getByRole('button', { name: 'Cancel' }).click()
+      await expect(question).toHaveCount(0)
+    }
   }
   expect(errors).toEqual([])
 })

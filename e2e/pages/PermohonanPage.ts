@@ -97,12 +97,18 @@ export class PermohonanPage {
           .locator('ion-picker-column-option')
           .getByText(String(value).padStart(2, '0'), { exact: true })
           .click()
+        // Taken only once the wheel has stopped on it: a glide cut short under load rests elsewhere.
         await expect
-          .poll(() => columns.nth(column).evaluate((el) => (el as HTMLIonPickerColumnElement).value), {
-            timeout: 2_000,
-          })
+          .poll(
+            () =>
+              columns.nth(column).evaluate((el) => {
+                const wheel = el as HTMLIonPickerColumnElement & { isScrolling?: boolean }
+                return wheel.isScrolling ? NaN : Number(wheel.value)
+              }),
+            { timeout: 3_000 },
+          )
           .toBe(value)
-      }).toPass({ timeout: 10_000 })
+      }).toPass({ timeout: 15_000 })
     }
     // Both wheels at rest on their values: a wheel is scrolling until 250 ms after its last
     // scroll event, and takes the value it rests on only then.

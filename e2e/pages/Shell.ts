@@ -65,6 +65,8 @@ export class Shell {
   async more(label: string): Promise<void> {
     const menu = await this.openRightMenu()
     await menu.locator('ion-item').filter({ hasText: label }).click()
+    // Until it has slid away: what is measured or tapped next is the screen, not the menu.
+    await expect(this.rightMenu).toBeHidden()
   }
 
   /** The standard alert on top, by its message. */
