@@ -129,34 +129,28 @@ try {
     headers: { authorization: approver.api_key },
   })
   check(tray.ok && Array.isArray(await tray.json()), 'a list is read off the event loop')
-  // Pictures are checked in a child process started from the compiled module.
-  const form = new FormData()
-  form.append('namaFail', 'Surat')
-  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } })
-    .jpeg()
-    .toBuffer()
-  form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'surat.jpg')
-  const upload = await (
-    await fetch(`${base}/sivra_rest/out/upload`, {
+  const upload = async (file, type, name) => {
+    const form = new FormData()
+    form.append('namaFail', 'Surat')
+    form.append('file', new Blob([file], { type }), name)
+    const res = await fetch(`${base}/sivra_rest/out/upload`, {
       method: 'POST',
       headers: { authorization: user.api_key },
       body: form,
     })
-  ).json()
-  check(upload.error === false, 'a picture is checked and kept')
+    return res.json()
+  }
+  // Pictures are checked in a child process started from the compiled module.
+  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } })
+    .jpeg()
+    .toBuffer()
+  check((await upload(jpeg, 'image/jpeg', 'surat.jpg')).error === false, 'a picture is checked and kept')
   // PDFs are parsed in a worker thread started from its compiled module.
   const { simplePdf } = await import(pathToFileURL(join(root, 'server/dist/media.js')).href)
-  const pdfForm = new FormData()
-  pdfForm.append('namaFail', 'Surat')
-  pdfForm.append('file', new Blob([simplePdf(['Surat'])], { type: 'application/pdf' }), 'surat.pdf')
-  const pdfUpload = await (
-    await fetch(`${base}/sivra_rest/out/upload`, {
-      method: 'POST',
-      headers: { authorization: user.api_key },
-      body: pdfForm,
-    })
-  ).json()
-  check(pdfUpload.error === false, 'a PDF is checked and kept')
+  check(
+    (await upload(simplePdf(['Surat']), 'application/pdf', 'surat.pdf')).error === false,
+    'a PDF is checked and kept',
+  )
 
   const backup = spawnSync(npm, ['run', 'backup', '--', 'sandaran.db'], { cwd: dir, env, encoding: 'utf8' })
   check(
