@@ -19,8 +19,15 @@ async function limitsOf(settings: Partial<SignInLimitSettings> = {}) {
   async function attempt(icno: string, address: string, right: boolean): Promise<Outcome> {
     let outcome: Outcome
     try {
-      const a = await limits.begin('login', icno, address)
-      if (right) await a.release()
+      await limits.attempt(
+        'login',
+        icno,
+        address,
+        async () => undefined,
+        async (a) => {
+          if (right) await a.release()
+        },
+      )
       outcome = right ? 'in' : 'wrong'
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
@@ -164,14 +171,19 @@ describe('sign-in through the server', () => {
     }
   }, 30_000)
 
-  it('counts a burst of parallel guesses before any of them is answered', async () => {
+  it('checks only five of a burst of parallel guesses, and lets a burst of right passwords all in', async () => {
     const s = await server()
     try {
-      const answers = await Promise.all(
+      const guesses = await Promise.all(
         Array.from({ length: 20 }, () => at(s, IC.officer, 'salah123', '203.0.113.9')),
       )
-      const checked = answers.filter((a) => a.message === 'No. KP atau katalaluan tidak sah.')
+      const checked = guesses.filter((a) => a.message === 'No. KP atau katalaluan tidak sah.')
       expect(checked).toHaveLength(5)
+      // One officer on several devices at once, behind one address: none of them failed.
+      const rights = await Promise.all(
+        Array.from({ length: 12 }, () => at(s, IC.approver, PASSWORD, '10.20.30.40')),
+      )
+      expect(rights.map((a) => a.message)).toEqual(Array(12).fill('Log masuk berjaya.'))
     } finally {
       await s.app.close()
     }

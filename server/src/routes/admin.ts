@@ -57,20 +57,25 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     const address = req.ip
     const refused = (outcome: string) =>
       audit(db, ctx.now(), { kind: 'sign_in', subject: icno, address, outcome, detail: { console: true } })
-    const attempt = await signInLimits.begin('login', icno, address).catch(async (err: unknown) => {
-      if (err instanceof Refusal) await refused('throttled')
-      throw err
-    })
-    const o = await db
-      .selectFrom('officers')
-      .select(['coid', 'icno', 'name', 'password_hash', 'deactivated_at'])
-      .where('icno', '=', icno)
-      .executeTakeFirst()
-    if (!o || !(await verifyPassword(password, o.password_hash))) {
-      await refused(!o ? 'unknown_ic' : o.password_hash ? 'wrong_password' : 'unregistered')
-      throw refuse('No. KP atau katalaluan tidak sah.')
-    }
-    await attempt.release()
+    const o = await signInLimits.attempt(
+      'login',
+      icno,
+      address,
+      () => refused('throttled'),
+      async (attempt) => {
+        const found = await db
+          .selectFrom('officers')
+          .select(['coid', 'icno', 'name', 'password_hash', 'deactivated_at'])
+          .where('icno', '=', icno)
+          .executeTakeFirst()
+        if (!found || !(await verifyPassword(password, found.password_hash))) {
+          await refused(!found ? 'unknown_ic' : found.password_hash ? 'wrong_password' : 'unregistered')
+          throw refuse('No. KP atau katalaluan tidak sah.')
+        }
+        await attempt.release()
+        return found
+      },
+    )
     if (o.deactivated_at) {
       await refused('deactivated')
       throw refuse('Akaun anda telah dinyahaktifkan. Sila hubungi pentadbir sistem agensi anda.')

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { route } from './endpoint.js'
-import { Refusal, refuse } from '../plugins/errors.js'
+import { refuse } from '../plugins/errors.js'
 import { rolesOf, type Context, type Officer } from '../plugins/context.js'
 import { OFFICER_COLUMNS } from '../store/officers.js'
 import { ROLE, withRoles } from '../store/officers.js'
 import { audit, type AuditEntry } from '../store/audit.js'
+import type { Attempt } from '../store/signInLimits.js'
 import { hashKey, hashPassword, newApiKey, verifyPassword } from '../security.js'
 import { stampText } from '../time.js'
 import { endpoints, type UserRecord } from '@kenara/protocol'
@@ -56,15 +57,20 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
     await audit(db, ctx.now(), { kind, subject: icno, address, outcome })
   }
 
-  /** Starts the attempt's count; a throttled attempt is recorded as such. */
-  async function begin(kind: 'sign_in' | 'register', icno: string, address: string) {
-    try {
-      return await signInLimits.begin(kind === 'sign_in' ? 'login' : 'register', icno, address)
-    } catch (err) {
-      if (err instanceof Refusal) await refused(kind, icno, address, 'throttled')
-      throw err
-    }
-  }
+  /** Runs the attempt within its count; a throttled attempt is recorded as such. */
+  const attempting = <T>(
+    kind: 'sign_in' | 'register',
+    icno: string,
+    address: string,
+    work: (attempt: Attempt) => Promise<T>,
+  ) =>
+    signInLimits.attempt(
+      kind === 'sign_in' ? 'login' : 'register',
+      icno,
+      address,
+      () => refused(kind, icno, address, 'throttled'),
+      work,
+    )
 
   let lastSweep = 0
   /** Opens a session and answers the user record; never the password or its hash. */
@@ -119,27 +125,28 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
     const { icno: icText, password } = req.body
     if (!icText || !password) throw refuse('Sila masukkan No. KP dan katalaluan.')
     const icno = normaliseIc(icText)
-    const attempt = await begin('sign_in', icno, req.ip)
-    const officer = await byIc(icno)
-    // Unknown and unregistered IC numbers cost the same scrypt as a wrong password.
-    const ok = await verifyPassword(password, officer?.password_hash)
-    if (!officer || !ok) {
-      const why = !officer ? 'unknown_ic' : !officer.password_hash ? 'unregistered' : 'wrong_password'
-      await refused('sign_in', icno, req.ip, why)
-      throw refuse('No. KP atau katalaluan tidak sah.')
-    }
-    // Said only to whoever knows the password: a guesser learns nothing about the account.
-    if (officer.deactivated_at) {
+    return attempting('sign_in', icno, req.ip, async (attempt) => {
+      const officer = await byIc(icno)
+      // Unknown and unregistered IC numbers cost the same scrypt as a wrong password.
+      const ok = await verifyPassword(password, officer?.password_hash)
+      if (!officer || !ok) {
+        const why = !officer ? 'unknown_ic' : !officer.password_hash ? 'unregistered' : 'wrong_password'
+        await refused('sign_in', icno, req.ip, why)
+        throw refuse('No. KP atau katalaluan tidak sah.')
+      }
+      // Said only to whoever knows the password: a guesser learns nothing about the account.
+      if (officer.deactivated_at) {
+        await attempt.release()
+        await refused('sign_in', icno, req.ip, 'deactivated')
+        throw refuse(DEACTIVATED)
+      }
       await attempt.release()
-      await refused('sign_in', icno, req.ip, 'deactivated')
-      throw refuse(DEACTIVATED)
-    }
-    await attempt.release()
-    return userRecord(withoutHash(officer), 'Log masuk berjaya.', {
-      kind: 'sign_in',
-      actor: icno,
-      subject: icno,
-      address: req.ip,
+      return userRecord(withoutHash(officer), 'Log masuk berjaya.', {
+        kind: 'sign_in',
+        actor: icno,
+        subject: icno,
+        address: req.ip,
+      })
     })
   })
 
@@ -149,48 +156,49 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
     if (password.length < MIN_PASSWORD)
       throw refuse(`Katalaluan mestilah sekurang-kurangnya ${MIN_PASSWORD} aksara.`)
     const icno = normaliseIc(icText)
-    const attempt = await begin('register', icno, req.ip)
-    const officer = await byIc(icno)
-    if (!officer) {
-      await refused('register', icno, req.ip, 'unknown_ic')
-      throw refuse('No. KP tiada dalam rekod Sivra.')
-    }
-    const registered = async () => {
+    return attempting('register', icno, req.ip, async (attempt) => {
+      const officer = await byIc(icno)
+      if (!officer) {
+        await refused('register', icno, req.ip, 'unknown_ic')
+        throw refuse('No. KP tiada dalam rekod Sivra.')
+      }
+      const registered = async () => {
+        await attempt.release()
+        await refused('register', icno, req.ip, 'already_registered')
+        return refuse('No. KP ini telah didaftarkan. Sila log masuk.')
+      }
+      if (officer.password_hash) throw await registered()
+      if (normalisePhone(phone) !== normalisePhone(officer.telephone)) {
+        await refused('register', icno, req.ip, 'wrong_telephone')
+        throw refuse('No. telefon tidak sama dengan yang didaftar dalam maklumat Rekod Peribadi Sivra.')
+      }
+      if (officer.deactivated_at) {
+        await attempt.release()
+        await refused('register', icno, req.ip, 'deactivated')
+        throw refuse(DEACTIVATED)
+      }
+      const hash = await hashPassword(password)
+      const createdAt = stampText(ctx.now())
+      // Guarded update: of two registrations racing for one officer, only the first wins.
+      const won = await db.transaction().execute(async (tx) => {
+        const { numUpdatedRows } = await tx
+          .updateTable('officers')
+          .set({ password_hash: hash, created_at: createdAt })
+          .where('coid', '=', officer.coid)
+          .where('password_hash', 'is', null)
+          .where('deactivated_at', 'is', null)
+          .executeTakeFirst()
+        if (numUpdatedRows === 0n) return false
+        await audit(tx, ctx.now(), { kind: 'register', actor: icno, subject: icno, address: req.ip })
+        return true
+      })
+      if (!won) throw await registered()
       await attempt.release()
-      await refused('register', icno, req.ip, 'already_registered')
-      return refuse('No. KP ini telah didaftarkan. Sila log masuk.')
-    }
-    if (officer.password_hash) throw await registered()
-    if (normalisePhone(phone) !== normalisePhone(officer.telephone)) {
-      await refused('register', icno, req.ip, 'wrong_telephone')
-      throw refuse('No. telefon tidak sama dengan yang didaftar dalam maklumat Rekod Peribadi Sivra.')
-    }
-    if (officer.deactivated_at) {
-      await attempt.release()
-      await refused('register', icno, req.ip, 'deactivated')
-      throw refuse(DEACTIVATED)
-    }
-    const hash = await hashPassword(password)
-    const createdAt = stampText(ctx.now())
-    // Guarded update: of two registrations racing for one officer, only the first wins.
-    const won = await db.transaction().execute(async (tx) => {
-      const { numUpdatedRows } = await tx
-        .updateTable('officers')
-        .set({ password_hash: hash, created_at: createdAt })
-        .where('coid', '=', officer.coid)
-        .where('password_hash', 'is', null)
-        .where('deactivated_at', 'is', null)
-        .executeTakeFirst()
-      if (numUpdatedRows === 0n) return false
-      await audit(tx, ctx.now(), { kind: 'register', actor: icno, subject: icno, address: req.ip })
-      return true
+      return userRecord(
+        { ...withoutHash(officer), created_at: createdAt },
+        'Pendaftaran berjaya. Selamat datang ke Kenara Keluar Pejabat.',
+      )
     })
-    if (!won) throw await registered()
-    await attempt.release()
-    return userRecord(
-      { ...withoutHash(officer), created_at: createdAt },
-      'Pendaftaran berjaya. Selamat datang ke Kenara Keluar Pejabat.',
-    )
   })
 }
 

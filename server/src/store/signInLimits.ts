@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db, Store, Tx } from './index.js'
-import { refuse } from '../plugins/errors.js'
+import { Refusal, refuse } from '../plugins/errors.js'
 
 export interface SignInLimitSettings {
   /** failed attempts at one IC number from one address in the window: then that pair waits it out */
@@ -24,8 +24,17 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimitSettings = {
 
 /** One attempt let through: it counts as a failure unless released. */
 export interface Attempt {
+  /** The attempt succeeded: its count is taken back. */
   release(): Promise<void>
 }
+
+/** An attempt under way; once it has ended, the next one at the IC number may be judged. */
+interface Turn extends Attempt {
+  end(): void
+}
+
+/** Longest wait for the attempt before at the same IC number to end, should it never say so. */
+const TURN_WAIT_MS = 10_000
 
 const SWEEP_EVERY_MS = 60_000
 /** An address an IC number signed in from stays known this long after its last success. */
@@ -42,8 +51,8 @@ export const KNOWN_ADDRESS_MS = 30 * 24 * 3_600_000
  */
 export class SignInLimits {
   private lastSweep = 0
-  /** The last attempt being judged, per IC number, on this instance. */
-  private readonly judging = new Map<string, Promise<unknown>>()
+  /** The last attempt under way, per IC number, on this instance. */
+  private readonly underWay = new Map<string, Promise<void>>()
 
   constructor(
     private readonly store: Store,
@@ -51,25 +60,70 @@ export class SignInLimits {
     private readonly now: () => number,
   ) {}
 
-  /** Lets the attempt go on, or throws the refusal to answer instead. */
-  async begin(kind: 'login' | 'register', icno: string, address: string): Promise<Attempt> {
-    // Attempts at one IC number are judged one after another in the database anyway; here they
-    // queue without holding a connection, which the other requests need meanwhile.
-    const key = `${kind}:${icno}`
-    const before = this.judging.get(key)
-    const mine = (before ?? Promise.resolve()).then(
-      () => this.judge(kind, icno, address),
-      () => this.judge(kind, icno, address),
-    )
-    this.judging.set(key, mine)
+  /**
+   * Runs `work` as an attempt at the IC number, once it is let through; a refusal to let it
+   * through is told to `throttled` and then thrown, to answer instead.
+   */
+  async attempt<T>(
+    kind: 'login' | 'register',
+    icno: string,
+    address: string,
+    throttled: () => Promise<unknown>,
+    work: (attempt: Attempt) => Promise<T>,
+  ): Promise<T> {
+    let attempt: Turn
     try {
-      return await mine
+      attempt = await this.begin(kind, icno, address)
+    } catch (err) {
+      if (err instanceof Refusal) await throttled()
+      throw err
+    }
+    try {
+      return await work(attempt)
     } finally {
-      if (this.judging.get(key) === mine) this.judging.delete(key)
+      attempt.end()
     }
   }
 
-  private async judge(kind: 'login' | 'register', icno: string, address: string): Promise<Attempt> {
+  /** Lets the attempt go on, or throws the refusal to answer instead. */
+  private async begin(kind: 'login' | 'register', icno: string, address: string): Promise<Turn> {
+    // Attempts at one IC number on this instance take turns: each is judged once the one before
+    // has ended, so it sees that one's outcome. Counted only at their start, a few right passwords
+    // at once (one officer's phone and browser) would otherwise look like a burst of guesses and
+    // lock the officer out. A burst of guesses is checked no faster for it. They queue without
+    // holding a connection, which the other requests need meanwhile.
+    const key = `${kind}:${icno}`
+    const before = this.underWay.get(key)
+    let end!: () => void
+    const ended = new Promise<void>((resolve) => (end = resolve))
+    this.underWay.set(key, ended)
+    void ended.then(() => {
+      if (this.underWay.get(key) === ended) this.underWay.delete(key)
+    })
+    if (before) await endOrTimeout(before, TURN_WAIT_MS)
+    try {
+      const release = await this.judge(kind, icno, address)
+      return {
+        release: async () => {
+          try {
+            await release()
+          } finally {
+            end()
+          }
+        },
+        end,
+      }
+    } catch (err) {
+      end()
+      throw err
+    }
+  }
+
+  private async judge(
+    kind: 'login' | 'register',
+    icno: string,
+    address: string,
+  ): Promise<() => Promise<void>> {
     const shards = addressShards(kind, address)
     const keys = {
       pair: `${kind}:pair:${icno}:${address}`,
@@ -133,27 +187,25 @@ export class SignInLimits {
         .execute()
     }
     let released = false
-    return {
-      release: async () => {
-        if (released) return
-        released = true
-        const at = this.now()
-        const run = async (q: Db) => {
-          await q
-            .insertInto('sign_in_known')
-            .values({ icno, address, last_success: at })
-            .onConflict((oc) => oc.columns(['icno', 'address']).doUpdateSet({ last_success: at }))
-            .execute()
-          await forget(q, keys.account, windowOpen)
-          await q.deleteFrom('sign_in_attempts').where('key', '=', keys.pair).execute()
-          await forget(q, keys.address, windowOpen)
-        }
-        // On PostgreSQL each its own statement, holding one row at a time; should one fail, the
-        // attempt stays counted as a failure, as it would have been without the release. SQLite
-        // holds no row locks: there one commit costs less than four.
-        if (engine === 'postgres') await run(db)
-        else await db.transaction().execute(run)
-      },
+    return async () => {
+      if (released) return
+      released = true
+      const at = this.now()
+      const run = async (q: Db) => {
+        await q
+          .insertInto('sign_in_known')
+          .values({ icno, address, last_success: at })
+          .onConflict((oc) => oc.columns(['icno', 'address']).doUpdateSet({ last_success: at }))
+          .execute()
+        await forget(q, keys.account, windowOpen)
+        await q.deleteFrom('sign_in_attempts').where('key', '=', keys.pair).execute()
+        await forget(q, keys.address, windowOpen)
+      }
+      // On PostgreSQL each its own statement, holding one row at a time; should one fail, the
+      // attempt stays counted as a failure, as it would have been without the release. SQLite
+      // holds no row locks: there one commit costs less than four.
+      if (engine === 'postgres') await run(db)
+      else await db.transaction().execute(run)
     }
   }
 
@@ -180,6 +232,15 @@ export class SignInLimits {
 }
 
 const SHARDS = 16
+
+function endOrTimeout(ended: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms)
+    timer.unref()
+  })
+  return Promise.race([ended, timeout]).finally(() => clearTimeout(timer))
+}
 
 /**
  * An address's count is kept in several rows, each IC number always in the same one: a whole
