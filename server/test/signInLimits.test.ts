@@ -23,7 +23,7 @@ async function limitsOf(settings: Partial<SignInLimitSettings> = {}) {
         'login',
         icno,
         address,
-        async () => undefined,
+        () => Promise.resolve(),
         async (a) => {
           if (right) await a.release()
         },
