@@ -18,7 +18,17 @@ import { PermohonanPage } from '../pages/PermohonanPage'
 import { SearchOrgPage } from '../pages/SearchOrgPage'
 import { SemakStatusPage } from '../pages/SemakStatusPage'
 import { Shell } from '../pages/Shell'
-import { ACCOUNTS, PASSWORD, apiKey, closeAlerts, expectNoLoading, go, guard, type Role } from './harness'
+import {
+  ACCOUNTS,
+  PASSWORD,
+  alertTexts,
+  apiKey,
+  closeAlerts,
+  expectNoLoading,
+  go,
+  guard,
+  type Role,
+} from './harness'
 
 type Json = unknown
 type Kind = 'record' | 'list'
@@ -493,7 +503,12 @@ async function signedIn(page: Page, role: Role) {
   const login = new LoginPage(page)
   await expect(login.loginButton.or(new Shell(page).menuButton)).toBeVisible()
   if (/#\/main\/login$/.test(page.url())) await login.signIn(ACCOUNTS[role], PASSWORD)
-  await expect(page).toHaveURL(/#\/app\/personal$/)
+  await expect(page)
+    .toHaveURL(/#\/app\/personal$/)
+    .catch(async (err: Error) => {
+      // A refused sign-in says why in an alert: worth more than the address it stayed on.
+      throw new Error(`${err.message}\nalerts: ${JSON.stringify(await alertTexts(page))}`)
+    })
   await expectNoLoading(page)
   await closeAlerts(page)
   if (role === 'management') await chooseBoardUnit(page)
