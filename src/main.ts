@@ -16,6 +16,7 @@ import { createPlatform } from './platform'
 import { AuthServices } from './services/AuthServices'
 import { heldApi } from './services/heldApi'
 import { SessionStore } from './services/SessionStore'
+import { loadSignIn } from './screens/login/LoginCtrl'
 import { screens } from './screens/registry'
 import { afterStartUp, onFirstInput } from './shared/afterStartUp'
 import { startServiceWorker } from './pwa/start'
@@ -112,7 +113,10 @@ async function start(): Promise<void> {
   await platform.ready()
   app.mount('#app')
   requestAnimationFrame(() => setTimeout(drawn, 0))
-  onFirstInput(() => void later().catch(() => undefined))
+  onFirstInput(() => {
+    void later().catch(() => undefined)
+    void loadSignIn().catch(() => undefined)
+  })
   // The offline-ready web app: only a production build in a browser, never inside the native shell.
   if (import.meta.env.PROD && platform.kind === 'web' && 'serviceWorker' in navigator)
     afterStartUp(startServiceWorker)

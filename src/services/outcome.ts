@@ -1,6 +1,8 @@
 // What every server operation resolves to. Operations never throw for HTTP or network
 // failures: status 0 with no body means no answer came.
 
+import { CONNECTION_FAILED } from '../shared/messages'
+
 export type Outcome<T = unknown> = (
   | { readonly ok: true; readonly status: number; readonly body: unknown }
   | { readonly ok: false; readonly status: number; readonly body?: unknown }
@@ -44,8 +46,7 @@ export function messageOf(body: unknown): string | undefined {
   return typeof message === 'string' && message !== '' ? message : undefined
 }
 
-/** Text shown for any failure without a readable message. */
-export const CONNECTION_FAILED = 'Capaian ke server gagal.'
+export { CONNECTION_FAILED }
 
 /** The record an endpoint answers; a plain record where the outcome names none. */
 type RecordOf<T> = [Extract<T, object>] extends [never] ? Record<string, unknown> : Extract<T, object>

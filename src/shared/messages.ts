@@ -1,6 +1,7 @@
 // The standard failure messages that the screens share.
 
-export { CONNECTION_FAILED } from '../services/outcome'
+/** Text shown for any failure without a readable message. */
+export const CONNECTION_FAILED = 'Capaian ke server gagal.'
 
 /** Status 401 on list, search and dashboard requests. */
 export const SESSION_EXPIRED_LOGIN = 'Masa sambungan tamat. Sila login semula.'

@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { UserAuth } from '../../services/SessionStore'
 import { settle, testContext } from '../../testing/fakes'
 import { BeforeLoginCtrl } from './BeforeLoginCtrl'
-import { LoginCtrl } from './LoginCtrl'
+import { loadSignIn, LoginCtrl } from './LoginCtrl'
 
 const userRecord = (over: Record<string, unknown> = {}) => ({
   api_key: 'NEW-KEY',
@@ -10,6 +10,9 @@ const userRecord = (over: Record<string, unknown> = {}) => ({
   name: 'Aminah',
   ...over,
 })
+
+// The requests' code is fetched at the first touch, long before a tap on Login.
+beforeAll(() => loadSignIn())
 
 async function loginCtrl(options: { userAuth?: UserAuth; role?: unknown[] } = {}) {
   const ctx = await testContext({
@@ -46,6 +49,7 @@ describe('LoginCtrl.login', () => {
     const { ctx, ctrl } = await loginCtrl({ role: [1] })
     Object.assign(ctrl.state.user, { icno: '012345678901', password: 'rahsia' })
     ctrl.login()
+    await settle()
     expect(ctx.ui.loadingShown).toBe(true)
     expect(ctx.session.get('role')).toBeUndefined()
     expect(ctx.server.one('login').args).toEqual(['012345678901', 'rahsia'])
@@ -54,6 +58,7 @@ describe('LoginCtrl.login', () => {
   it('sends no IC number and password when the entries were never filled', async () => {
     const { ctx, ctrl } = await loginCtrl()
     ctrl.login()
+    await settle()
     expect(ctx.server.one('login').args).toEqual([undefined, undefined])
   })
 
@@ -67,6 +72,7 @@ describe('LoginCtrl.login', () => {
     })
     Object.assign(ctrl.state.user, { icno: '0101', password: 'pw', remember: true })
     ctrl.login()
+    await settle()
     await ctx.server.one('login').ok(userRecord())
     expect(written).toEqual(['userData', 'userAuth', 'apiKey'])
     expect(ctx.session.get('userData')).toEqual(userRecord())
@@ -85,6 +91,7 @@ describe('LoginCtrl.login', () => {
     const { ctx, ctrl } = await loginCtrl({ userAuth: { icno: '1', password: 'old', remember: true } })
     Object.assign(ctrl.state.user, { icno: '0202', password: 'pw', remember: false })
     ctrl.login()
+    await settle()
     await ctx.server.one('login').ok(userRecord())
     expect(ctx.session.get('userAuth')).toEqual({ remember: false })
   })
@@ -119,6 +126,7 @@ describe('LoginCtrl.login', () => {
     const { ctx, ctrl } = await loginCtrl({ userAuth: { remember: false } })
     ctrl.state.user.icno = '123'
     ctrl.login()
+    await settle()
     await ctx.server.one('login').answer(outcome)
     expect(ctx.ui.alerts.map((a) => [a.title, a.message])).toEqual([['Kenara Keluar Pejabat', message]])
     expect(ctx.ui.loadingShown).toBe(false)
@@ -131,6 +139,7 @@ describe('LoginCtrl.login', () => {
   it('a failed or refused role request shows nothing and leaves no role list', async () => {
     const { ctx, ctrl } = await loginCtrl({ role: [1] })
     ctrl.login()
+    await settle()
     await ctx.server.one('login').ok(userRecord())
     await ctx.server.one('peranan').ok({ error: true, message: 'tiada' })
     expect(ctx.session.get('role')).toBeUndefined()
@@ -143,6 +152,7 @@ describe('LoginCtrl.register', () => {
     const { ctx, ctrl } = await loginCtrl({ userAuth, role: [2] })
     Object.assign(ctrl.state.regs, { icno: '0303', password: 'baru', telephone: '0191234567' })
     ctrl.register()
+    await settle()
     return { ctx, ctrl }
   }
 
@@ -212,6 +222,29 @@ describe('BeforeLoginCtrl', () => {
     await settle()
     expect(ctx.nav.moves).toEqual([{ how: 'open', route: 'main.login', params: undefined }])
     ctrl.register()
+    await settle()
     expect(ctx.nav.last).toEqual({ how: 'open', route: 'main.register', params: undefined })
+  })
+})
+
+describe('LoginCtrl when its request code cannot be fetched', () => {
+  it.each([
+    ['login', 'Log masuk gagal. Sila cuba lagi.'],
+    ['register', 'Pendaftaran gagal. Sila cuba lagi.'],
+  ] as const)('%s shows its failure text and sends nothing', async (action, message) => {
+    vi.resetModules()
+    vi.doMock('./signIn', () => Promise.reject(new Error('no connection')))
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      const { LoginCtrl: Unloaded } = await import('./LoginCtrl')
+      const ctx = await testContext()
+      new Unloaded(ctx)[action]()
+      await settle()
+      expect(ctx.ui.alerts.map((a) => a.message)).toEqual([message])
+      expect(ctx.server.calls).toEqual([])
+    } finally {
+      vi.doUnmock('./signIn')
+      vi.restoreAllMocks()
+    }
   })
 })

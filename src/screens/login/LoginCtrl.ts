@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
-import { CONNECTION_FAILED, isRefusal, messageOf, type Outcome, recordOf } from '../../services/outcome'
-import type { UserRecord } from '@kenara/protocol'
-import type { UserAuth } from '../../services/SessionStore'
 import type { AppContext, Screen } from '../../shell/types'
 import { LOGIN_FAILED, REGISTER_FAILED } from '../../shared/messages'
-import { request } from '../../shell/request'
+
+type SignInCode = typeof import('./signIn')
+
+/** The requests' code; main.ts fetches it at the user's first touch or key. */
+export const loadSignIn = (): Promise<SignInCode> => import('./signIn')
 
 /** The login screen's entries; the IC number is the text typed (leading zeros kept). */
 export interface LoginEntries {
@@ -22,11 +23,6 @@ export interface RegisterEntries {
 /** The IC number as the entry shows it; an earlier version stored it as a number. */
 function icnoText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
-/** The credentials to keep: the tick's flag alone unless it is on. */
-function remembered({ icno, password, remember }: LoginEntries): UserAuth {
-  return remember === true ? { icno, password, remember: true } : { remember: false }
 }
 
 /** The login and registration screens; each screen has its own instance. */
@@ -49,50 +45,19 @@ export class LoginCtrl implements Screen {
   }
 
   login(): void {
-    const { ui, session, auth } = this.app
-    session.remove('role')
-    const { icno, password } = this.state.user
-    void request(this.app, {}, () => auth.login(icno, password)).then((outcome) => {
-      if (!outcome?.ok) return void ui.alert(LOGIN_FAILED)
-      this.signedIn(outcome, this.state.user, () => undefined)
-    })
+    this.app.session.remove('role')
+    this.withSignIn(LOGIN_FAILED, (code) => code.login(this.app, this.state))
   }
 
   register(): void {
-    const { ui, auth } = this.app
-    const { icno, password, telephone } = this.state.regs
-    void request(this.app, {}, () => auth.register(icno, password, telephone)).then((outcome) => {
-      if (!outcome?.ok) return void ui.alert(REGISTER_FAILED)
-      const message = messageOf(outcome.body)
-      const { user, regs } = this.state
-      // The tick stays as stored when the screen was built.
-      const entries = { ...user, icno: regs.icno, password: regs.password }
-      // The registration's message follows the role list, and only when that arrives.
-      this.signedIn(outcome, entries, () => {
-        if (message) ui.alert(message)
-      })
-    })
+    this.withSignIn(REGISTER_FAILED, (code) => code.register(this.app, this.state))
   }
 
-  /** Stores the session from a sign-in or registration answer, asks for the roles, opens home. */
-  private signedIn(outcome: Outcome<UserRecord>, entries: LoginEntries, afterRoles: () => void): void {
-    const { ui, session, auth, nav } = this.app
-    const record = recordOf(outcome)
-    const apiKey = record?.api_key
-    if (!record || isRefusal(record) || typeof apiKey !== 'string' || apiKey === '') {
-      // A refusal, or an answer that cannot start a session.
-      return void ui.alert((isRefusal(record) && messageOf(record)) || CONNECTION_FAILED)
-    }
-    session.set('userData', record as UserRecord)
-    this.state.user = entries
-    session.set('userAuth', remembered(entries))
-    session.set('apiKey', apiKey)
-    void auth.peranan(apiKey).then((roles) => {
-      const answer = roles.ok ? recordOf(roles) : undefined
-      if (!answer || isRefusal(answer)) return
-      if (Array.isArray(answer.role)) session.set('role', answer.role)
-      afterRoles()
+  /** Runs one of the requests once their code is here; without it, as a request with no answer. */
+  private withSignIn(failed: string, run: (code: SignInCode) => void): void {
+    void loadSignIn().then(run, (error: unknown) => {
+      console.warn('sign-in code failed to load', error)
+      this.app.ui.alert(failed)
     })
-    nav.openWithoutBack('app.personal')
   }
 }
