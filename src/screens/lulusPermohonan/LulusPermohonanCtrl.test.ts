@@ -46,7 +46,7 @@ describe('LulusPermohonanCtrl loading', () => {
     const { ctx, ctrl } = await enter('41')
     expect(ctx.server.one('perincian').args).toEqual(['KEY', '41'])
     expect(ctrl.canDecide()).toBe(false)
-    await ctrl.lulus()
+    await ctrl.decide('lulus')
     expect(ctx.server.of('lulusPermohonan')).toEqual([])
 
     await ctx.server.one('perincian').ok(approvalDetail())
@@ -132,7 +132,7 @@ describe('LulusPermohonanCtrl loading', () => {
 describe('LulusPermohonanCtrl decision', () => {
   it('sends the identifiers of the loaded record, not of the route parameter', async () => {
     const { ctx, ctrl } = await loaded(approvalDetail({ TrxListId: 99, OOAppNo: 'KKP/2019/99', COID: 7 }))
-    void ctrl.tolak()
+    void ctrl.decide('tolak')
     expect(ctx.server.one('lulusPermohonan').args).toEqual([
       'KEY',
       { status: 2, TrxListId: 99, OOAppNo: 'KKP/2019/99', COID: 7 },
@@ -149,13 +149,13 @@ describe('LulusPermohonanCtrl decision', () => {
       reset: () => {},
     }
     const { ctx, ctrl } = await loaded(approvalDetail(), { platform: { analytics } })
-    void ctrl.lulus()
+    void ctrl.decide('lulus')
     expect(logged).toEqual([['lulusPermohonan', { lulus: 'individu' }, 0]])
   })
 
   it('when accepted shows the message, and opens the tray only after "OK"', async () => {
     const { ctx, ctrl } = await loaded()
-    const done = ctrl.lulus()
+    const done = ctrl.decide('lulus')
     await ctx.server.one('lulusPermohonan').ok({ error: false, message: 'Permohonan telah diluluskan.' })
     await done
     expect(messages(ctx)).toEqual(['Permohonan telah diluluskan.'])
@@ -178,7 +178,7 @@ describe('LulusPermohonanCtrl decision', () => {
     ['no answer', 0, undefined, 'Capaian ke server gagal.'],
   ])('after %s shows %j and stays with the buttons usable', async (_, status, body, shown) => {
     const { ctx, ctrl } = await loaded()
-    const done = ctrl.lulus()
+    const done = ctrl.decide('lulus')
     const call = ctx.server.one('lulusPermohonan')
     expect(ctrl.canDecide()).toBe(false)
     await (status >= 200 && status < 300 ? call.ok(body, status) : call.fail(status, body))
@@ -192,7 +192,7 @@ describe('LulusPermohonanCtrl decision', () => {
 
   it('on 401 shows the session text without a full stop and opens the login screen at once', async () => {
     const { ctx, ctrl } = await loaded()
-    const done = ctrl.tolak()
+    const done = ctrl.decide('tolak')
     await ctx.server.one('lulusPermohonan').fail(401, { message: 'Kunci tamat' })
     await done
     expect(ctx.ui.openAlerts.map((a) => a.message)).toEqual(['Masa sambungan tamat. Sila login semula'])
@@ -201,8 +201,8 @@ describe('LulusPermohonanCtrl decision', () => {
 
   it('takes no second tap while the decision is under way', async () => {
     const { ctx, ctrl } = await loaded()
-    void ctrl.lulus()
-    void ctrl.tolak()
+    void ctrl.decide('lulus')
+    void ctrl.decide('tolak')
     expect(ctx.server.of('lulusPermohonan')).toHaveLength(1)
   })
 })

@@ -7,13 +7,8 @@ import {
   type Outcome,
   readRecord,
 } from '../../services/outcome'
-import {
-  DECISION,
-  type ApprovalDetail,
-  type AttachmentReference,
-  type Decision,
-  type Urusan,
-} from '@kenara/protocol'
+import type { ApprovalDetail, AttachmentReference, Decision, Urusan } from '@kenara/protocol'
+import { DECISION_OF, type DecisionWord } from '../../shared/decisions'
 import { displayDate } from '../../shared/displayDate'
 import type { AppContext, RouteParams, Screen } from '../../shell/types'
 import { request } from '../../shell/request'
@@ -93,14 +88,10 @@ export class LulusPermohonanCtrl implements Screen {
     else ui.alert(read.message)
   }
 
-  lulus(): Promise<void> {
-    this.app.platform.analytics?.logEvent('lulusPermohonan', { lulus: 'individu' })
-    return this.proses(DECISION.approve)
-  }
-
-  tolak(): Promise<void> {
-    this.app.platform.analytics?.logEvent('lulusPermohonan', { tolak: 'individu' })
-    return this.proses(DECISION.reject)
+  /** "Lulus" or "Tolak" tapped: logged, then decided. */
+  decide(word: DecisionWord): Promise<void> {
+    this.app.platform.analytics?.logEvent('lulusPermohonan', { [word]: 'individu' })
+    return this.proses(DECISION_OF[word])
   }
 
   async proses(status: Decision): Promise<void> {

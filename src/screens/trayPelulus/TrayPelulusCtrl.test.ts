@@ -186,7 +186,7 @@ describe('TrayPelulusCtrl batch', () => {
   async function approveAll(count: number, options: Parameters<typeof testContext>[0] = {}) {
     const opened = await openTray(rows(count), options)
     opened.ctrl.tickAll(true)
-    const done = opened.ctrl.lulus()
+    const done = opened.ctrl.decide('lulus')
     return { ...opened, done }
   }
 
@@ -194,7 +194,7 @@ describe('TrayPelulusCtrl batch', () => {
     const { ctx, ctrl } = await openTray([trayRow(1), trayRow(2), trayRow(3)])
     ctrl.tickRow(ctrl.state.senaraiPermohonan![1], true)
     ctrl.tickRow(ctrl.state.senaraiPermohonan![0], true)
-    void ctrl.tolak()
+    void ctrl.decide('tolak')
     expect(decisions(ctx).map((c) => c.args)).toEqual([
       ['KEY', { status: 2, TrxListId: 101, OOAppNo: 'KKP/2019/1', COID: 501, batch: true }],
       ['KEY', { status: 2, TrxListId: 102, OOAppNo: 'KKP/2019/2', COID: 502, batch: true }],
@@ -206,7 +206,7 @@ describe('TrayPelulusCtrl batch', () => {
   it('sends the decisions as single ones say them when the batch mark is switched off', async () => {
     const { ctx, ctrl } = await openTray([trayRow(1)], { features: { batchMark: false } })
     ctrl.tickAll(true)
-    void ctrl.lulus()
+    void ctrl.decide('lulus')
     expect(decisions(ctx).map((c) => c.args)).toEqual([
       ['KEY', { status: 1, TrxListId: 101, OOAppNo: 'KKP/2019/1', COID: 501, batch: false }],
     ])
@@ -221,9 +221,9 @@ describe('TrayPelulusCtrl batch', () => {
     }
     const { ctx, ctrl } = await openTray(rows(1), { platform: { analytics } })
     ctrl.tickAll(true)
-    void ctrl.lulus()
+    void ctrl.decide('lulus')
     await decisions(ctx)[0].fail(500)
-    void ctrl.tolak()
+    void ctrl.decide('tolak')
     expect(logged).toEqual([
       ['trayPelulus', { lulus: 'pukal' }, 0],
       ['trayPelulus', { tolak: 'pukal' }, 1],
@@ -298,7 +298,7 @@ describe('TrayPelulusCtrl batch', () => {
     await done
     await ctx.ui.closeTopAlert()
 
-    const again = ctrl.lulus()
+    const again = ctrl.decide('lulus')
     const [, , b1, b2] = decisions(ctx)
     await b1.ok({ message: 'pertama lagi' })
     await b2.ok({ message: 'kedua lagi' })
@@ -312,7 +312,7 @@ describe('TrayPelulusCtrl batch', () => {
 
   it('takes no second tap while its requests are under way', async () => {
     const { ctx, ctrl } = await approveAll(2)
-    void ctrl.lulus()
+    void ctrl.decide('lulus')
     expect(decisions(ctx)).toHaveLength(2)
   })
 
@@ -328,7 +328,7 @@ describe('TrayPelulusCtrl batch', () => {
 
   it('does nothing with no row selected', async () => {
     const { ctx, ctrl } = await openTray(rows(2))
-    await ctrl.lulus()
+    await ctrl.decide('lulus')
     expect(decisions(ctx)).toEqual([])
     expect(ctx.ui.loadingLog).toEqual(['show', 'hide'])
   })

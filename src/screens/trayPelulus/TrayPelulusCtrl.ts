@@ -1,7 +1,8 @@
 import { trackScreen } from '../../platform/Platform'
 import { reactive, shallowRef } from 'vue'
 import { CONNECTION_FAILED, isRefusal, messageOf, type Outcome, listOf } from '../../services/outcome'
-import { DECISION, type Decision, type TrayRow, type Value } from '@kenara/protocol'
+import type { Decision, TrayRow, Value } from '@kenara/protocol'
+import { DECISION_OF, type DecisionWord } from '../../shared/decisions'
 import type { AppContext, Screen } from '../../shell/types'
 import { request, whileLoading } from '../../shell/request'
 
@@ -126,14 +127,10 @@ export class TrayPelulusCtrl implements Screen {
     return !this.state.sending && this.checkIfSelected()
   }
 
-  lulus(): Promise<void> {
-    this.app.platform.analytics?.logEvent('trayPelulus', { lulus: 'pukal' })
-    return this.batch(DECISION.approve)
-  }
-
-  tolak(): Promise<void> {
-    this.app.platform.analytics?.logEvent('trayPelulus', { tolak: 'pukal' })
-    return this.batch(DECISION.reject)
+  /** "Lulus" or "Tolak" tapped: logged, then every ticked row decided. */
+  decide(word: DecisionWord): Promise<void> {
+    this.app.platform.analytics?.logEvent('trayPelulus', { [word]: 'pukal' })
+    return this.batch(DECISION_OF[word])
   }
 
   async batch(status: Decision): Promise<void> {
