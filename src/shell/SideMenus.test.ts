@@ -40,6 +40,22 @@ function menus() {
   }
 }
 
+/** Menus that can move: both are attached. */
+function attached() {
+  const m = menus()
+  m.attach()
+  return m
+}
+
+/** Menus that can move, the left one opened and now sliding out again. */
+function leftSlidingOut() {
+  const m = attached()
+  m.side.open('left')
+  m.slideEnds()
+  m.side.close()
+  return m
+}
+
 describe('side menus', () => {
   it.each<MenuSide>(['left', 'right'])('a tap before the %s menu can move opens it once it can', (name) => {
     const m = menus()
@@ -63,11 +79,7 @@ describe('side menus', () => {
   })
 
   it('a tap while the other menu slides out opens its menu once that one is gone', () => {
-    const m = menus()
-    m.attach()
-    m.side.open('left')
-    m.slideEnds()
-    m.side.close()
+    const m = leftSlidingOut()
     m.side.open('right')
     expect(m.elements.right.open).not.toHaveBeenCalled()
     m.slideEnds()
@@ -85,14 +97,12 @@ describe('side menus', () => {
 
   describe('back', () => {
     it('does nothing when no menu is on screen or on its way', () => {
-      const m = menus()
-      m.attach()
+      const m = attached()
       expect(m.side.back()).toBe(false)
     })
 
     it('closes an open menu', () => {
-      const m = menus()
-      m.attach()
+      const m = attached()
       m.side.open('right')
       m.slideEnds()
       expect(m.side.back()).toBe(true)
@@ -102,8 +112,7 @@ describe('side menus', () => {
     })
 
     it('during the slide in is taken, and the menu closes as soon as it is in', () => {
-      const m = menus()
-      m.attach()
+      const m = attached()
       m.side.open('left')
       expect(m.side.back()).toBe(true)
       expect(m.side.back()).toBe(true)
@@ -118,11 +127,7 @@ describe('side menus', () => {
     })
 
     it('during the slide out is taken, and nothing more happens', () => {
-      const m = menus()
-      m.attach()
-      m.side.open('left')
-      m.slideEnds()
-      m.side.close()
+      const m = leftSlidingOut()
       expect(m.side.back()).toBe(true)
       m.slideEnds()
       expect(m.elements.left.close).toHaveBeenCalledOnce()
@@ -139,8 +144,7 @@ describe('side menus', () => {
     })
 
     it('after a drag that opened nothing is the screen’s again', () => {
-      const m = menus()
-      m.attach()
+      const m = attached()
       // A drag from the edge starts an opening that ends closed.
       m.side.willOpen('left')
       m.side.didClose('left')
@@ -149,8 +153,7 @@ describe('side menus', () => {
   })
 
   it('a menu entry closes a menu that is still sliding in, once it is in', () => {
-    const m = menus()
-    m.attach()
+    const m = attached()
     m.side.open('left')
     m.side.close()
     expect(m.elements.left.close).not.toHaveBeenCalled()
