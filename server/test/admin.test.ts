@@ -11,6 +11,11 @@ async function consoleKey(icno: string = IC.management) {
   const res = await s.post(api('/login'), { icno, password: PASSWORD })
   return res.json<UserRecord>().api_key as string
 }
+/** A fresh server, and the console key of its administrator. */
+async function consoleServer() {
+  s = await server()
+  return consoleKey()
+}
 const json = (method: 'POST' | 'GET', url: string, key: string, payload?: object) =>
   s.app.inject({ method, url, payload, headers: { authorization: key } })
 const trail = (kind: string) =>
@@ -57,8 +62,7 @@ describe(`the console's sign-in and keys (${ENGINE})`, () => {
 
 describe(`the console's pages (${ENGINE})`, () => {
   it('finds officers by name, IC number or unit, and shows one', async () => {
-    s = await server()
-    const key = await consoleKey()
+    const key = await consoleServer()
     const names = async (q: string) =>
       (await s.get(api(`/officers?q=${encodeURIComponent(q)}`), key))
         .json<{ name: string }[]>()
@@ -80,8 +84,7 @@ describe(`the console's pages (${ENGINE})`, () => {
   })
 
   it('refuses a change field by field, changing and recording nothing', async () => {
-    s = await server()
-    const key = await consoleKey()
+    const key = await consoleServer()
     const before = (await s.get(api(`/officers/${IC.officer}`), key)).json<OfficerPage>()
     const res = await json('POST', api(`/officers/${IC.officer}`), key, {
       unit: 'TIADA',
@@ -103,8 +106,7 @@ describe(`the console's pages (${ENGINE})`, () => {
   })
 
   it('refuses what is no text or no list of texts, the first bad field in the order it is read', async () => {
-    s = await server()
-    const key = await consoleKey()
+    const key = await consoleServer()
     const marked = {
       message: 'Sila betulkan medan yang ditandakan.',
       fields: { roles: 'Peranan tidak sah.' },
@@ -160,8 +162,7 @@ describe(`the console's pages (${ENGINE})`, () => {
   })
 
   it('changes unit, approver and roles, recording each field before and after', async () => {
-    s = await server()
-    const key = await consoleKey()
+    const key = await consoleServer()
     const res = await json('POST', api(`/officers/${IC.officer}`), key, {
       unit: 'JKN.01.01',
       approver: IC.management,
@@ -180,8 +181,7 @@ describe(`the console's pages (${ENGINE})`, () => {
   })
 
   it('keeps the last administrator: no self-demotion, no self-deactivation', async () => {
-    s = await server()
-    const key = await consoleKey()
+    const key = await consoleServer()
     const demote = await json('POST', api(`/officers/${IC.management}`), key, { roles: ['pelulus'] })
     const leave = await json('POST', api(`/officers/${IC.management}/deactivate`), key)
     for (const res of [demote, leave]) {
@@ -195,8 +195,7 @@ describe(`the console's pages (${ENGINE})`, () => {
   })
 
   it('resets a password and deactivates: every key of the account is refused at once', async () => {
-    s = await server()
-    const key = await consoleKey()
+    const key = await consoleServer()
     const siti = await s.login(IC.officer)
     const hafiz = await s.login(IC.officer2)
     expect(
@@ -211,8 +210,7 @@ describe(`the console's pages (${ENGINE})`, () => {
   })
 
   it('a deactivated approver keeps their tray as history but takes no new applications', async () => {
-    s = await server()
-    const key = await consoleKey()
+    const key = await consoleServer()
     const siti = await s.login(IC.officer)
     const boss = await s.login(IC.approver)
     const tray = (await s.get(out('/senaraiPermohonan'), boss)).json<TrayRow[]>()
@@ -239,8 +237,7 @@ describe(`the console's pages (${ENGINE})`, () => {
   })
 
   it('imports after a preview, and serves the audit trail filtered and as CSV', async () => {
-    s = await server()
-    const key = await consoleKey()
+    const key = await consoleServer()
     const send = (dryRun: boolean, units: string) => {
       const { payload, headers } = multipart([
         { name: 'dryRun', value: String(dryRun) },
