@@ -45,48 +45,38 @@ export interface Endpoint {
   readonly answer: Answer<unknown>
 }
 
-const endpoint = <const E extends Endpoint>(e: E) => e
+/** What an endpoint may carry beside its method, base, path and answer. */
+type Extra = Pick<Endpoint, 'form' | 'multipart' | 'role'>
+
+const route =
+  <M extends Endpoint['method']>(method: M) =>
+  <const B extends Base, const P extends string, T, const X extends Extra = Record<never, never>>(
+    base: B,
+    path: P,
+    answer: Answer<T>,
+    extra: X = {} as X,
+  ) => ({ method, base, path, answer, ...extra })
+const get = route('GET')
+const post = route('POST')
 
 export const endpoints = {
-  login: endpoint({
-    method: 'POST',
-    base: 'v1',
-    path: '/login',
+  login: post('v1', '/login', answer<W.UserRecord>(), {
     form: form({ icno: optional('No. KP'), password: optional('katalaluan') }),
-    answer: answer<W.UserRecord>(),
   }),
-  register: endpoint({
-    method: 'POST',
-    base: 'v1',
-    path: '/register',
+  register: post('v1', '/register', answer<W.UserRecord>(), {
     form: form({
       icno: optional('No. KP'),
       password: optional('katalaluan'),
       telephone: optional('no. telefon'),
     }),
-    answer: answer<W.UserRecord>(),
   }),
-  photo: endpoint({ method: 'GET', base: 'profile', path: '/photo', answer: answer<W.PhotoAnswer>() }),
-  personal: endpoint({ method: 'GET', base: 'self', path: '/personal', answer: answer<W.PersonalAnswer>() }),
-  peranan: endpoint({ method: 'GET', base: 'out', path: '/peranan', answer: answer<W.RoleAnswer>() }),
-  currentPermohonan: endpoint({
-    method: 'GET',
-    base: 'out',
-    path: '/currentPermohonan',
-    answer: answer<W.CurrentApplication>(),
-  }),
-  update_gps: endpoint({
-    method: 'POST',
-    base: 'out',
-    path: '/update_gps',
-    form: form({ gps: field('lokasi') }),
-    answer: answer<W.Envelope>(),
-  }),
-  pelulus: endpoint({ method: 'GET', base: 'out', path: '/pelulus', answer: answer<W.DefaultApprover>() }),
-  mohon: endpoint({
-    method: 'POST',
-    base: 'out',
-    path: '/mohon',
+  photo: get('profile', '/photo', answer<W.PhotoAnswer>()),
+  personal: get('self', '/personal', answer<W.PersonalAnswer>()),
+  peranan: get('out', '/peranan', answer<W.RoleAnswer>()),
+  currentPermohonan: get('out', '/currentPermohonan', answer<W.CurrentApplication>()),
+  update_gps: post('out', '/update_gps', answer<W.Envelope>(), { form: form({ gps: field('lokasi') }) }),
+  pelulus: get('out', '/pelulus', answer<W.DefaultApprover>()),
+  mohon: post('out', '/mohon', answer<W.SendAnswer>(), {
     form: form({
       OOActualDt: field('tarikh'),
       OOStartTime: field('masa mula'),
@@ -99,53 +89,18 @@ export const endpoints = {
       OriFileNm: optional('nama fail asal'),
       FileNm: optional('fail dokumen'),
     }),
-    answer: answer<W.SendAnswer>(),
   }),
-  upload: endpoint({
-    method: 'POST',
-    base: 'out',
-    path: '/upload',
+  upload: post('out', '/upload', answer<W.UploadResult>(), {
     multipart: form({ namaFail: optional('nama dokumen'), keterangan: optional('keterangan dokumen') }),
-    answer: answer<W.UploadResult>(),
   }),
-  officer: endpoint({
-    method: 'POST',
-    base: 'out',
-    path: '/officer',
-    form: form({ CONm: optional('nama') }),
-    answer: answer<W.OfficerRecord[]>(),
-  }),
-  NamaAgensi: endpoint({ method: 'GET', base: 'out', path: '/NamaAgensi', answer: answer<W.AgencyAnswer>() }),
-  semakPermohonan: endpoint({
-    method: 'GET',
-    base: 'out',
-    path: '/semakPermohonan/:StartDate/:EndDate',
-    answer: answer<W.ApplicationRow[]>(),
-  }),
-  detailPermohonan: endpoint({
-    method: 'GET',
-    base: 'out',
-    path: '/detailPermohonan/:coid/:year/:id',
-    answer: answer<W.ApplicationDetail>(),
-  }),
+  officer: post('out', '/officer', answer<W.OfficerRecord[]>(), { form: form({ CONm: optional('nama') }) }),
+  NamaAgensi: get('out', '/NamaAgensi', answer<W.AgencyAnswer>()),
+  semakPermohonan: get('out', '/semakPermohonan/:StartDate/:EndDate', answer<W.ApplicationRow[]>()),
+  detailPermohonan: get('out', '/detailPermohonan/:coid/:year/:id', answer<W.ApplicationDetail>()),
   /** The JSON record, or the file's bytes when the request accepts application/pdf. */
-  lampiran: endpoint({
-    method: 'GET',
-    base: 'out',
-    path: '/lampiran/:DocId',
-    answer: answer<W.AttachmentAnswer>(),
-  }),
-  senaraiPermohonan: endpoint({
-    method: 'GET',
-    base: 'out',
-    path: '/senaraiPermohonan',
-    role: 1,
-    answer: answer<W.TrayRow[]>(),
-  }),
-  lulusPermohonan: endpoint({
-    method: 'POST',
-    base: 'out',
-    path: '/lulusPermohonan',
+  lampiran: get('out', '/lampiran/:DocId', answer<W.AttachmentAnswer>()),
+  senaraiPermohonan: get('out', '/senaraiPermohonan', answer<W.TrayRow[]>(), { role: 1 }),
+  lulusPermohonan: post('out', '/lulusPermohonan', answer<W.Envelope>(), {
     role: 1,
     form: form({
       status: field('keputusan'),
@@ -155,74 +110,30 @@ export const endpoints = {
       /** "1" when the tray decides several at once. */
       batch: optional('batch'),
     }),
-    answer: answer<W.Envelope>(),
   }),
-  perincian: endpoint({
-    method: 'GET',
-    base: 'out',
-    path: '/perincian/:TrxListId',
-    role: 1,
-    answer: answer<W.ApprovalDetail>(),
-  }),
-  dashboard: endpoint({
-    method: 'POST',
-    base: 'out',
-    path: '/dashboard',
+  perincian: get('out', '/perincian/:TrxListId', answer<W.ApprovalDetail>(), { role: 1 }),
+  dashboard: post('out', '/dashboard', answer<W.BoardRow[]>(), {
     role: 1,
     form: form({ outDate: field('tarikh', 400) }),
-    answer: answer<W.BoardRow[]>(),
   }),
-  dashboardByBU: endpoint({
-    method: 'POST',
-    base: 'out',
-    path: '/dashboardByBU',
+  dashboardByBU: post('out', '/dashboardByBU', answer<W.BoardRow[]>(), {
     role: 2,
     form: form({ outDate: field('tarikh', 400), org_chart: field('unit organisasi', 400) }),
-    answer: answer<W.BoardRow[]>(),
   }),
-  get_gps: endpoint({
-    method: 'GET',
-    base: 'out',
-    path: '/get_gps/:coid',
-    answer: answer<string | null>(),
-  }),
-  organization: endpoint({
-    method: 'GET',
-    base: 'out',
-    path: '/organization/:parentid',
-    role: 2,
-    answer: answer<W.OrganisationUnit[]>(),
-  }),
-  dashboardIndividu: endpoint({
-    method: 'GET',
-    base: 'out',
-    path: '/dashboardIndividu',
-    answer: answer<W.MonthTotal[]>(),
-  }),
+  get_gps: get('out', '/get_gps/:coid', answer<string | null>()),
+  organization: get('out', '/organization/:parentid', answer<W.OrganisationUnit[]>(), { role: 2 }),
+  dashboardIndividu: get('out', '/dashboardIndividu', answer<W.MonthTotal[]>()),
   /** The server's push key and the kinds of device it reaches. */
-  pemberitahuan: endpoint({
-    method: 'GET',
-    base: 'out',
-    path: '/pemberitahuan',
-    answer: answer<W.PushAnswer>(),
-  }),
-  langgan: endpoint({
-    method: 'POST',
-    base: 'out',
-    path: '/pemberitahuan/langgan',
+  pemberitahuan: get('out', '/pemberitahuan', answer<W.PushAnswer>()),
+  langgan: post('out', '/pemberitahuan/langgan', answer<W.Envelope>(), {
     form: form({
       endpoint: field('alamat langganan'),
       p256dh: field('kunci langganan'),
       auth: field('kunci langganan'),
     }),
-    answer: answer<W.Envelope>(),
   }),
-  henti: endpoint({
-    method: 'POST',
-    base: 'out',
-    path: '/pemberitahuan/henti',
+  henti: post('out', '/pemberitahuan/henti', answer<W.Envelope>(), {
     form: form({ endpoint: field('alamat langganan') }),
-    answer: answer<W.Envelope>(),
   }),
 } as const satisfies Record<string, Endpoint>
 
