@@ -93,11 +93,13 @@ export async function officerPage(db: Db | Tx, icno: string): Promise<OfficerPag
   }
 }
 
-const coidOf = async (tx: Tx, icno: string) => {
-  const row = await tx.selectFrom('officers').select('coid').where('icno', '=', icno).executeTakeFirst()
-  if (!row) throw notFound()
-  return row.coid
-}
+/** A change to the officer of `icno`, in one transaction; 404 when the directory has none. */
+const changing = <T>(db: Db, icno: string, change: (tx: Tx, coid: number) => Promise<T>): Promise<T> =>
+  db.transaction().execute(async (tx) => {
+    const row = await tx.selectFrom('officers').select('coid').where('icno', '=', icno).executeTakeFirst()
+    if (!row) throw notFound()
+    return change(tx, row.coid)
+  })
 
 const isAdmin = async (tx: Tx, coid: number) =>
   !!(await tx
@@ -137,9 +139,8 @@ export async function changeOfficer(
   icno: string,
   change: OfficerChange,
 ): Promise<OfficerPage> {
-  return db.transaction().execute(async (tx) => {
+  return changing(db, icno, async (tx, coid) => {
     const before = await officerPage(tx, icno)
-    const coid = await coidOf(tx, icno)
     const wrong: Record<string, string> = {}
     const set: { unit_id?: number; agency_id?: number; approver_coid?: number | null } = {}
     if (change.unit !== undefined && change.unit !== before.unit) {
@@ -207,8 +208,7 @@ const text = (v: string | string[] | null) => (Array.isArray(v) ? v.join(';') : 
  * working at once.
  */
 export async function resetPassword(db: Db, now: AgencyTime, actor: Actor, icno: string): Promise<void> {
-  await db.transaction().execute(async (tx) => {
-    const coid = await coidOf(tx, icno)
+  await changing(db, icno, async (tx, coid) => {
     await tx.updateTable('officers').set({ password_hash: null }).where('coid', '=', coid).execute()
     await tx.deleteFrom('sessions').where('coid', '=', coid).execute()
     await audit(tx, now, { kind: 'password_reset', actor: actor.icno, subject: icno, address: actor.address })
@@ -223,8 +223,7 @@ export async function setActive(
   icno: string,
   active: boolean,
 ): Promise<OfficerPage> {
-  return db.transaction().execute(async (tx) => {
-    const coid = await coidOf(tx, icno)
+  return changing(db, icno, async (tx, coid) => {
     const { numUpdatedRows } = await tx
       .updateTable('officers')
       .set({ deactivated_at: active ? null : stampText(now) })
@@ -249,8 +248,7 @@ export async function setActive(
 
 /** `directory admin IC`: makes an officer of the directory a system administrator. */
 export async function grantAdmin(db: Db, now: AgencyTime, icno: string): Promise<'granted' | 'already'> {
-  return db.transaction().execute(async (tx) => {
-    const coid = await coidOf(tx, icno)
+  return changing(db, icno, async (tx, coid) => {
     if (await isAdmin(tx, coid)) return 'already'
     await tx.insertInto('officer_roles').values({ coid, role: ROLE.admin }).execute()
     await audit(tx, now, {
