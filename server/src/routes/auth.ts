@@ -4,7 +4,8 @@ import { refuse } from '../plugins/errors.js'
 import { rolesOf, type Context, type Officer } from '../plugins/context.js'
 import { OFFICER_COLUMNS } from '../store/officers.js'
 import { ROLE, withRoles } from '../store/officers.js'
-import { audit, type AuditEntry } from '../store/audit.js'
+import { audit, auditRow, type AuditEntry } from '../store/audit.js'
+import { inOrder, type Step } from '../store/inOrder.js'
 import type { Attempt } from '../store/signInLimits.js'
 import { hashKey, hashPassword, newApiKey, verifyPassword } from '../security.js'
 import { stampText } from '../time.js'
@@ -73,10 +74,14 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
     )
 
   let lastSweep = 0
-  /** Opens a session and answers the user record; never the password or its hash. */
+  /**
+   * Opens a session and answers the user record; never the password or its hash. The attempt's
+   * release goes with the session: one round trip for all of it on PostgreSQL.
+   */
   async function userRecord(
     o: Officer & { agency_code: string | null },
     message: string,
+    attempt: Attempt,
     entry?: AuditEntry,
   ) {
     const nowDate = ctx.now()
@@ -91,14 +96,18 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
         .where('last_used', '<', t - ctx.keyIdleMs)
         .execute()
     }
-    await db.transaction().execute(async (tx) => {
-      await tx
-        .insertInto('sessions')
-        .values({ key_hash: hashKey(key), coid: o.coid, created_at: t, last_used: t })
-        .execute()
-      await tx.updateTable('officers').set({ last_login: stamp }).where('coid', '=', o.coid).execute()
-      if (entry) await audit(tx, nowDate, entry)
-    })
+    const steps: Step[] = [
+      ...attempt.releaseSteps(),
+      (q) =>
+        q
+          .insertInto('sessions')
+          .values({ key_hash: hashKey(key), coid: o.coid, created_at: t, last_used: t })
+          .returning('coid'),
+      (q) =>
+        q.updateTable('officers').set({ last_login: stamp }).where('coid', '=', o.coid).returning('coid'),
+    ]
+    if (entry) steps.push((q) => auditRow(q, nowDate, entry))
+    await inOrder(ctx.store, steps)
     return {
       error: false,
       message,
@@ -140,8 +149,7 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
         await refused('sign_in', icno, req.ip, 'deactivated')
         throw refuse(DEACTIVATED)
       }
-      await attempt.release()
-      return userRecord(withoutHash(officer), 'Log masuk berjaya.', {
+      return userRecord(withoutHash(officer), 'Log masuk berjaya.', attempt, {
         kind: 'sign_in',
         actor: icno,
         subject: icno,
@@ -193,10 +201,10 @@ export function signInRoutes(app: FastifyInstance, ctx: Context) {
         return true
       })
       if (!won) throw await registered()
-      await attempt.release()
       return userRecord(
         { ...withoutHash(officer), created_at: createdAt },
         'Pendaftaran berjaya. Selamat datang ke Kenara Keluar Pejabat.',
+        attempt,
       )
     })
   })

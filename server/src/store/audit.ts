@@ -1,5 +1,6 @@
 import { stringify } from 'csv-stringify/sync'
-import type { AuditKind } from './schema.js'
+import type { QueryCreator } from 'kysely'
+import type { AuditKind, Tables } from './schema.js'
 import type { Db, Tx } from './index.js'
 import { before, stampText, type AgencyTime } from '../time.js'
 import type { AuditRow } from '@kenara/protocol'
@@ -23,7 +24,12 @@ export const DEFAULT_AUDIT_DAYS = 365
  * change that fails leaves no row behind and a change that holds always has one.
  */
 export async function audit(db: Db | Tx, at: AgencyTime, entry: AuditEntry): Promise<void> {
-  await db
+  await auditRow(db, at, entry).execute()
+}
+
+/** The insert of `audit`, to run with other statements (`inOrder`). */
+export function auditRow(q: QueryCreator<Tables>, at: AgencyTime, entry: AuditEntry) {
+  return q
     .insertInto('audit_log')
     .values({
       at: stampText(at),
@@ -34,7 +40,7 @@ export async function audit(db: Db | Tx, at: AgencyTime, entry: AuditEntry): Pro
       outcome: entry.outcome ?? 'ok',
       detail: JSON.stringify(entry.detail ?? {}),
     })
-    .execute()
+    .returning('id')
 }
 
 /** Removes rows older than `days`; the trail is otherwise never changed. */

@@ -1,6 +1,8 @@
-import { sql } from 'kysely'
-import type { Db, Store, Tx } from './index.js'
+import { sql, type QueryCreator, type RawBuilder } from 'kysely'
+import type { Store, Tx } from './index.js'
+import type { Tables } from './schema.js'
 import { Refusal, refuse } from '../plugins/errors.js'
+import { inOrder, type Step } from './inOrder.js'
 
 export interface SignInLimitSettings {
   /** failed attempts at one IC number from one address in the window: then that pair waits it out */
@@ -26,6 +28,11 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimitSettings = {
 export interface Attempt {
   /** The attempt succeeded: its count is taken back. */
   release(): Promise<void>
+  /**
+   * The release as steps, to run first among the caller's own changes (`inOrder`): the attempt
+   * is taken back only if they are all made.
+   */
+  releaseSteps(): Step[]
 }
 
 /** An attempt under way; once it has ended, the next one at the IC number may be judged. */
@@ -102,15 +109,16 @@ export class SignInLimits {
     })
     if (before) await endOrTimeout(before, TURN_WAIT_MS)
     try {
-      const release = await this.judge(kind, icno, address)
+      const steps = await this.judge(kind, icno, address)
       return {
         release: async () => {
           try {
-            await release()
+            await inOrder(this.store, steps())
           } finally {
             end()
           }
         },
+        releaseSteps: steps,
         end,
       }
     } catch (err) {
@@ -119,11 +127,7 @@ export class SignInLimits {
     }
   }
 
-  private async judge(
-    kind: 'login' | 'register',
-    icno: string,
-    address: string,
-  ): Promise<() => Promise<void>> {
+  private async judge(kind: 'login' | 'register', icno: string, address: string): Promise<() => Step[]> {
     const shards = addressShards(kind, address)
     const keys = {
       pair: `${kind}:pair:${icno}:${address}`,
@@ -141,14 +145,30 @@ export class SignInLimits {
       // upsert, last), never held while anything else is waited for.
       if (engine === 'postgres')
         await sql`SELECT pg_advisory_xact_lock(hashtext(${keys.account}))`.execute(tx)
-      const rows = await tx
-        .selectFrom('sign_in_attempts')
-        .selectAll()
-        .where('key', 'in', [keys.account, keys.pair, ...shards])
+      // The counts and whether the IC number has signed in from this address: one round trip.
+      const read = await tx
+        .selectFrom(sql<{ one: number }>`(SELECT 1 AS one)`.as('one'))
+        .leftJoin('sign_in_attempts as a', (j) => j.on('a.key', 'in', [keys.account, keys.pair, ...shards]))
+        .select(['a.key', 'a.failures', 'a.window_start', 'a.last_at'])
+        .select((eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom('sign_in_known')
+                .select('icno')
+                .where('icno', '=', icno)
+                .where('address', '=', address)
+                .where('last_success', '>', t - KNOWN_ADDRESS_MS),
+            )
+            .as('known'),
+        )
         .execute()
+      const rows = read.filter((r) => r.key !== null)
       const live = (key: string) => {
         const row = rows.find((r) => r.key === key)
-        return row && row.window_start > windowOpen ? row : undefined
+        return row && row.window_start! > windowOpen
+          ? { failures: row.failures!, window_start: row.window_start!, last_at: row.last_at! }
+          : undefined
       }
       const pair = live(keys.pair)
       const addressOpen = this.addressOpenAt(shards.map(live))
@@ -161,13 +181,7 @@ export class SignInLimits {
         throw refuse(`Terlalu banyak cubaan yang gagal. Sila cuba lagi selepas ${minutes} minit.`)
       }
       const account = live(keys.account)
-      const knownHere = await tx
-        .selectFrom('sign_in_known')
-        .select('icno')
-        .where('icno', '=', icno)
-        .where('address', '=', address)
-        .where('last_success', '>', t - KNOWN_ADDRESS_MS)
-        .executeTakeFirst()
+      const knownHere = Boolean(read[0].known)
       const delay = account && !knownHere ? this.delay(account.failures) : 0
       // (Without a delay there is no wait, even if an attempt elsewhere stamped a later moment.)
       const wait = account && delay > 0 ? account.last_at + delay - t : 0
@@ -187,25 +201,24 @@ export class SignInLimits {
         .execute()
     }
     let released = false
-    return async () => {
-      if (released) return
+    return (): Step[] => {
+      if (released) return []
       released = true
       const at = this.now()
-      const run = async (q: Db) => {
-        await q
-          .insertInto('sign_in_known')
-          .values({ icno, address, last_success: at })
-          .onConflict((oc) => oc.columns(['icno', 'address']).doUpdateSet({ last_success: at }))
-          .execute()
-        await forget(q, keys.account, windowOpen)
-        await q.deleteFrom('sign_in_attempts').where('key', '=', keys.pair).execute()
-        await forget(q, keys.address, windowOpen)
-      }
-      // On PostgreSQL each its own statement, holding one row at a time; should one fail, the
-      // attempt stays counted as a failure, as it would have been without the release. SQLite
-      // holds no row locks: there one commit costs less than four.
-      if (engine === 'postgres') await run(db)
-      else await db.transaction().execute(run)
+      // The rows in the order the count takes them (account, pair, address): a release and an
+      // attempt at the same IC number on another instance never wait on each other in a circle.
+      return [
+        (q) =>
+          q
+            .insertInto('sign_in_known')
+            .values({ icno, address, last_success: at })
+            .onConflict((oc) => oc.columns(['icno', 'address']).doUpdateSet({ last_success: at }))
+            .returning('icno'),
+        (q, after) => forget(q, keys.account, windowOpen, after),
+        (q, after) =>
+          q.deleteFrom('sign_in_attempts').where('key', '=', keys.pair).where(after).returning('key'),
+        (q, after) => forget(q, keys.address, windowOpen, after),
+      ]
     }
   }
 
@@ -259,13 +272,14 @@ function shardOf(icno: string): number {
 }
 
 /** One failure fewer for the key, in its current window. */
-function forget(db: Db, key: string, windowOpen: number) {
-  return db
+function forget(q: QueryCreator<Tables>, key: string, windowOpen: number, after: RawBuilder<boolean>) {
+  return q
     .updateTable('sign_in_attempts')
     .set({ failures: sql`CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END` })
     .where('key', '=', key)
     .where('window_start', '>', windowOpen)
-    .execute()
+    .where(after)
+    .returning('key')
 }
 
 /** One more failure for each key, in a fresh window when its last one has closed; in order. */
