@@ -265,14 +265,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(500).send({ error: true, message: 'Ralat pelayan. Sila cuba sebentar lagi.' })
   })
 
-  const sessionOf = sessionReader(db)
+  const sessionOf = sessionReader(store)
 
   /** Signed-in scope: the whole Authorization value is the api key. */
   async function authenticate(req: FastifyRequest, reply: FastifyReply) {
     const key = req.headers.authorization
     if (!key) return reply.code(401).send(SESSION_EXPIRED)
     const hash = hashKey(key)
-    const row = await sessionOf(hash, req.routeOptions.config.sessionRead)
+    const { sessionRead, sessionValues } = req.routeOptions.config
+    const row = await sessionOf(hash, sessionRead, sessionValues?.(req))
     const t = now().getTime()
     if (!row) return reply.code(401).send(SESSION_EXPIRED)
     if (t - row.last_used > ctx.keyIdleMs) {

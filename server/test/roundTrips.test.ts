@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ENGINE, out, signedIn, type TestServer } from './helpers.js'
+import { ENGINE, IC, out, signedIn, type TestServer } from './helpers.js'
 
 /** Counts the statements either engine's driver runs from now on. */
 function statementCounter(): () => number {
@@ -17,11 +17,13 @@ function statementCounter(): () => number {
   return () => all.mock.calls.length + run.mock.calls.length
 }
 
-describe('statements per small read', () => {
+describe('statements per request', () => {
   let s: TestServer
   let key: string
+  let approver: string
   beforeAll(async () => {
     ;({ s, key } = await signedIn())
+    approver = await s.login(IC.approver)
   })
   afterAll(() => s.app.close())
 
@@ -29,14 +31,26 @@ describe('statements per small read', () => {
     ['/sivra_rest/self/personal', 1],
     ['/sivra_rest/profile/photo', 1],
     [out('/pelulus'), 1],
-    [out('/currentPermohonan'), 2],
-    [out('/semakPermohonan/2025-11-01/2025-12-31'), 2],
-  ])('%s: %i', async (url, statements) => {
+    [out('/currentPermohonan'), 1],
+    [out('/semakPermohonan/2025-11-01/2025-12-31'), 1],
+    [out('/get_gps/1003'), 1, 'approver'],
+  ])('%s: %i', async (url, statements, who?: string) => {
+    const as = who ? approver : key
     // The first run of a statement may prepare it; the count is of later runs.
-    expect((await s.get(url, key)).statusCode).toBe(200)
+    expect((await s.get(url, as)).statusCode).toBe(200)
     const count = statementCounter()
-    const res = await s.get(url, key)
+    const res = await s.get(url, as)
     expect(res.statusCode).toBe(200)
     expect(count()).toBe(statements)
+  })
+
+  // PostgreSQL: the attempt judged under its lock in a transaction (begin, lock, read, count,
+  // commit), the officer read, then the release and the session in one statement. SQLite runs
+  // the same steps one by one, in process.
+  it(`a sign-in: ${ENGINE === 'postgres' ? 7 : 14}`, async () => {
+    await s.login(IC.officer2)
+    const count = statementCounter()
+    await s.login(IC.officer2)
+    expect(count()).toBe(ENGINE === 'postgres' ? 7 : 14)
   })
 })

@@ -10,7 +10,7 @@ import type { CheckedDocument } from '../documentCheck.js'
 import type { AgencyTime } from '../time.js'
 import { forbidden } from './errors.js'
 import type { Push } from '../push/service.js'
-import type { SessionExtras, SessionRead } from './session.js'
+import type { SessionExtras, SessionRead, SessionValues } from './session.js'
 
 /** The signed-in officer: the database row without its secrets and position, with the roles. */
 export type Officer = Omit<
@@ -48,6 +48,7 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     sessionRead?: SessionRead
+    sessionValues?: (req: FastifyRequest) => SessionValues | undefined
   }
 }
 

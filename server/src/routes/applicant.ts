@@ -6,7 +6,8 @@ import { countForToday, dailyLimitLeft } from '../store/dailyLimits.js'
 import { attachmentRef, purposeText, statusRow } from './records.js'
 import { Refusal, notFound, refuse } from '../plugins/errors.js'
 import { cleanText, wholeNumber } from './form.js'
-import { route } from './endpoint.js'
+import { route, type EndpointRequest } from './endpoint.js'
+import type { OwnApplication } from '../plugins/session.js'
 import { compiledOnce } from '../store/compiled.js'
 import { type Context } from '../plugins/context.js'
 import { randomName } from '../security.js'
@@ -85,52 +86,60 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       .orderBy('start_min')
       .orderBy('id'),
   )
-  route(app, endpoints.currentPermohonan, async (req) => {
-    const now = ctx.now()
-    const today = dateText(now)
-    const rows = await ofTheDay({ coid: req.officer.coid, day: today })
-    const seconds = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds()
-    // Prefer the outing under way, then the next one, then the last of the day.
-    const current =
-      rows.find(
-        (a) => a.status === STATUS.approved && a.start_min * 60 <= seconds && seconds < a.end_min * 60,
-      ) ??
-      rows.find((a) => a.end_min * 60 > seconds) ??
-      rows.at(-1)
-    if (!current)
+  route(
+    app,
+    endpoints.currentPermohonan,
+    async (req) => {
+      const now = ctx.now()
+      const today = dateText(now)
+      // Read with the session, unless the day turned in between.
+      const read = req.sessionExtras.applications
+      const rows: OwnApplication[] =
+        read?.values.day === today ? read.rows : await ofTheDay({ coid: req.officer.coid, day: today })
+      const seconds = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds()
+      // Prefer the outing under way, then the next one, then the last of the day.
+      const current =
+        rows.find(
+          (a) => a.status === STATUS.approved && a.start_min * 60 <= seconds && seconds < a.end_min * 60,
+        ) ??
+        rows.find((a) => a.end_min * 60 > seconds) ??
+        rows.at(-1)
+      if (!current)
+        return {
+          error: false,
+          message: 'Tiada permohonan keluar pejabat hari ini.',
+          TarikhPermohonan: displayDate.text(today),
+          TempohPermohonan: '-',
+          BakiPermohonan: '-',
+          color: 'black',
+          TujuanPermohonan: 'Tiada permohonan keluar pejabat hari ini.',
+        } satisfies CurrentApplication
+      let baki: string
+      let color: string
+      if (current.status === STATUS.pending) {
+        baki = 'Menunggu kelulusan'
+        color = 'orange'
+      } else if (seconds >= current.end_min * 60) {
+        baki = 'Tempoh telah tamat'
+        color = 'red'
+      } else {
+        const from = Math.max(seconds, current.start_min * 60)
+        baki = durationText(Math.ceil((current.end_min * 60 - from) / 60))
+        color = 'green'
+      }
       return {
         error: false,
-        message: 'Tiada permohonan keluar pejabat hari ini.',
-        TarikhPermohonan: displayDate.text(today),
-        TempohPermohonan: '-',
-        BakiPermohonan: '-',
-        color: 'black',
-        TujuanPermohonan: 'Tiada permohonan keluar pejabat hari ini.',
-      } satisfies CurrentApplication
-    let baki: string
-    let color: string
-    if (current.status === STATUS.pending) {
-      baki = 'Menunggu kelulusan'
-      color = 'orange'
-    } else if (seconds >= current.end_min * 60) {
-      baki = 'Tempoh telah tamat'
-      color = 'red'
-    } else {
-      const from = Math.max(seconds, current.start_min * 60)
-      baki = durationText(Math.ceil((current.end_min * 60 - from) / 60))
-      color = 'green'
-    }
-    return {
-      error: false,
-      OOAppNo: current.app_no,
-      TarikhPermohonan: displayDate.text(current.out_date),
-      TempohPermohonan: span.text(current.start_min, current.end_min),
-      BakiPermohonan: baki,
-      color,
-      TujuanPermohonan: purposeText(current.jenis, current.purpose),
-      LvAppStatusNm: STATUS_NAME[current.status],
-    }
-  })
+        OOAppNo: current.app_no,
+        TarikhPermohonan: displayDate.text(current.out_date),
+        TempohPermohonan: span.text(current.start_min, current.end_min),
+        BakiPermohonan: baki,
+        color,
+        TujuanPermohonan: purposeText(current.jenis, current.purpose),
+        LvAppStatusNm: STATUS_NAME[current.status],
+      }
+    },
+    { sessionRead: 'today', sessionValues: () => ({ day: dateText(ctx.now()) }) },
+  )
 
   route(app, endpoints.update_gps, async (req) => {
     const { gps } = req.body
@@ -358,16 +367,40 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
       .where('out_date', '<=', to)
       .orderBy('out_date', 'desc')
       .orderBy('start_min', 'desc')
+      .orderBy('id', 'desc')
       .limit(1000),
   )
-  route(app, endpoints.semakPermohonan, async (req) => {
+  const period = (req: EndpointRequest<typeof endpoints.semakPermohonan>) => {
     const from = parseDate(req.params.StartDate)
     const to = parseDate(req.params.EndDate)
     if (!from || !to) throw refuse('Tarikh tidak sah.', 400)
     if (to < from) throw refuse('Tarikh akhir mestilah selepas tarikh mula.', 400)
-    const rows = await between({ coid: req.officer.coid, from, to })
-    return rows.map(statusRow)
-  })
+    return { from, to }
+  }
+  route(
+    app,
+    endpoints.semakPermohonan,
+    async (req) => {
+      const { from, to } = period(req)
+      const read = req.sessionExtras.applications
+      const rows: OwnApplication[] =
+        read?.values.from === from && read.values.to === to
+          ? read.rows
+          : await between({ coid: req.officer.coid, from, to })
+      return rows.map(statusRow)
+    },
+    {
+      sessionRead: 'between',
+      // A refused period is refused after the session check, as before.
+      sessionValues: (req) => {
+        try {
+          return period(req as EndpointRequest<typeof endpoints.semakPermohonan>)
+        } catch {
+          return undefined
+        }
+      },
+    },
+  )
 
   route(app, endpoints.detailPermohonan, async (req) => {
     const { coid, year, id } = req.params

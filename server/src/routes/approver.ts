@@ -185,16 +185,33 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
         ),
     )
   const position = { officer: positionOf(false), management: positionOf(true) }
-  route(app, endpoints.get_gps, async (req, reply) => {
-    const coid = wholeNumber(req.params.coid)
-    if (!coid) throw refuse('COID tidak sah.', 400)
-    const me = req.officer
-    const [row] = await position[rolesOf(me).includes(2) ? 'management' : 'officer']({
-      coid,
-      me: me.coid,
-      agency: me.agency_id,
-    })
-    if (!row) throw notFound()
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(row.gps ?? null))
-  })
+  route(
+    app,
+    endpoints.get_gps,
+    async (req, reply) => {
+      const coid = wholeNumber(req.params.coid)
+      if (!coid) throw refuse('COID tidak sah.', 400)
+      const me = req.officer
+      const read = req.sessionExtras.position
+      const gps =
+        read?.target === coid
+          ? read.gps
+          : (
+              await position[rolesOf(me).includes(2) ? 'management' : 'officer']({
+                coid,
+                me: me.coid,
+                agency: me.agency_id,
+              })
+            ).map((r) => r.gps)[0]
+      if (gps === undefined) throw notFound()
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(gps ?? null))
+    },
+    {
+      sessionRead: 'position',
+      sessionValues: (req) => {
+        const target = wholeNumber((req.params as { coid: string }).coid)
+        return target ? { target } : undefined
+      },
+    },
+  )
 }

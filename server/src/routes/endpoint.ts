@@ -13,7 +13,7 @@ import {
 } from '@kenara/protocol'
 import { requireRole } from '../plugins/context.js'
 import { formReader } from './form.js'
-import type { SessionRead } from '../plugins/session.js'
+import type { SessionRead, SessionValues } from '../plugins/session.js'
 
 export type EndpointRequest<E extends Endpoint> = FastifyRequest<{ Body: FormOf<E>; Params: ParamsOf<E> }>
 
@@ -31,7 +31,11 @@ export function route<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
   handler: Handler<E>,
-  options: { sessionRead?: SessionRead } = {},
+  options: {
+    sessionRead?: SessionRead
+    /** the values the read needs, from the request before its form is read */
+    sessionValues?: (req: FastifyRequest) => SessionValues | undefined
+  } = {},
 ): void {
   if (app.prefix !== BASE[endpoint.base])
     throw new Error(`${endpoint.path} belongs under ${BASE[endpoint.base]}, not ${app.prefix}`)
@@ -46,7 +50,7 @@ export function route<E extends Endpoint>(
         done()
       },
     }),
-    config: { sessionRead: options.sessionRead },
+    config: { sessionRead: options.sessionRead, sessionValues: options.sessionValues },
     handler: handler as (req: FastifyRequest, reply: FastifyReply) => unknown,
   })
 }

@@ -16,7 +16,9 @@ export function hoursText(minutes: number): string {
 }
 
 /** Row of the officer's status search. */
-export const statusRow = (a: ApplicationRow) =>
+export const statusRow = (
+  a: Pick<ApplicationRow, 'out_date' | 'start_min' | 'end_min' | 'status' | 'app_no'>,
+) =>
   ({
     TarikhKeluar: displayDate.text(a.out_date),
     TempohPermohonan: span.text(a.start_min, a.end_min),

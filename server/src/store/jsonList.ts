@@ -17,7 +17,8 @@ export interface ListOf<T> {
   orderBy: RawBuilder<unknown>
 }
 
-function listQuery<T>(
+/** The query of a list's JSON text (one row, `list`); also a subquery of a larger one. */
+export function listQuery<T>(
   engine: Store['engine'],
   { rows, fields, orderBy }: ListOf<T>,
 ): RawBuilder<{ list: string }> {
