@@ -45,12 +45,12 @@ describe('statements per request', () => {
   })
 
   // PostgreSQL: the attempt judged under its lock in a transaction (begin, lock, read, count,
-  // commit), the officer read, then the release and the session in one statement. SQLite runs
-  // the same steps one by one, in process.
-  it(`a sign-in: ${ENGINE === 'postgres' ? 7 : 14}`, async () => {
+  // commit), the address counted, the officer read, then the release and the session in one
+  // statement. SQLite runs the same steps one by one, in process.
+  it(`a sign-in: ${ENGINE === 'postgres' ? 8 : 14}`, async () => {
     await s.login(IC.officer2)
     const count = statementCounter()
     await s.login(IC.officer2)
-    expect(count()).toBe(ENGINE === 'postgres' ? 7 : 14)
+    expect(count()).toBe(ENGINE === 'postgres' ? 8 : 14)
   })
 })

@@ -1,5 +1,5 @@
 import { sql, type QueryCreator, type RawBuilder } from 'kysely'
-import type { Store, Tx } from './index.js'
+import type { Db, Store, Tx } from './index.js'
 import type { Tables } from './schema.js'
 import { Refusal, refuse } from '../plugins/errors.js'
 import { inOrder, type Step } from './inOrder.js'
@@ -189,9 +189,18 @@ export class SignInLimits {
         throw refuse(
           `Terlalu banyak cubaan untuk No. KP ini. Sila cuba lagi selepas ${Math.ceil(wait / 1000)} saat.`,
         )
-      // Always in this order: two attempts never wait on each other in a circle.
-      await count(tx, [keys.account, keys.pair, keys.address], t, windowOpen)
+      // Always in this order: two attempts never wait on each other in a circle. On PostgreSQL
+      // the address's row, shared by a sixteenth of an office, is counted after the commit, in a
+      // statement of its own: held until the commit came back, every other sign-in of the office
+      // in that row waited for it.
+      await count(
+        tx,
+        engine === 'postgres' ? [keys.account, keys.pair] : [keys.account, keys.pair, keys.address],
+        t,
+        windowOpen,
+      )
     })
+    if (engine === 'postgres') await count(db, [keys.address], t, windowOpen)
     if (t - this.lastSweep > SWEEP_EVERY_MS) {
       this.lastSweep = t
       await db.deleteFrom('sign_in_attempts').where('window_start', '<=', windowOpen).execute()
@@ -283,7 +292,7 @@ function forget(q: QueryCreator<Tables>, key: string, windowOpen: number, after:
 }
 
 /** One more failure for each key, in a fresh window when its last one has closed; in order. */
-function count(tx: Tx, keys: string[], t: number, windowOpen: number) {
+function count(tx: Db | Tx, keys: string[], t: number, windowOpen: number) {
   const closed = sql<boolean>`${sql.ref('sign_in_attempts.window_start')} <= ${windowOpen}`
   return tx
     .insertInto('sign_in_attempts')
