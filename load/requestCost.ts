@@ -1,10 +1,12 @@
 // What one request costs the server's process, without the machine's other work in the figure:
-// CPU time of this process and statements sent to the database per request, each request of a
-// list run many times through the app in process (no sockets), a few at a time.
+// CPU time of this process, the event loop's busy time and statements sent to the database per
+// request, each request of a list run many times through the app in process (no sockets), a few
+// at a time.
 //
 //   npm run load:cost                         SQLite in memory, demo seed
 //   LOAD_DATABASE_URL=postgres://… npm run load:cost
 //   LOAD_COST_ROUNDS=2000                     requests per endpoint
+import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { buildApp } from '../server/src/app.js'
@@ -42,7 +44,7 @@ const login = async (icno: string) =>
 const { api_key: officer, id: officerCoid } = await login('900202105533')
 const { api_key: approver } = await login('800101105511')
 const today = new Date().toISOString().slice(0, 10)
-const cases: [string, string, string][] = [
+const cases: [string, string, string, string?][] = [
   ['personal', '/sivra_rest/self/personal', officer],
   ['photo', '/sivra_rest/profile/photo', officer],
   ['pelulus', '/sivra_rest/out/pelulus', officer],
@@ -50,23 +52,42 @@ const cases: [string, string, string][] = [
   ['semakPermohonan', `/sivra_rest/out/semakPermohonan/${today}/${today}`, officer],
   ['senaraiPermohonan', '/sivra_rest/out/senaraiPermohonan', approver],
   ['get_gps', `/sivra_rest/out/get_gps/${officerCoid}`, approver],
+  // Its CPU is mostly scrypt's, in the thread pool: the event loop's share is the next column.
+  ['login', '/sivra_rest/v1/login', '', `icno=900202105533&password=${PASSWORD}`],
 ]
 console.log(`${url ? 'PostgreSQL' : 'SQLite'}, ${ROUNDS} permintaan setiap satu, ${AT_ONCE} serentak`)
-console.log('permintaan'.padEnd(20) + 'CPU µs'.padStart(10) + 'kenyataan'.padStart(12) + 'ms'.padStart(10))
-for (const [name, path, key] of cases) {
-  const one = () => app.inject({ method: 'GET', url: path, headers: { authorization: key } })
+console.log(
+  'permintaan'.padEnd(20) +
+    'CPU µs'.padStart(10) +
+    'gelung µs'.padStart(11) +
+    'kenyataan'.padStart(12) +
+    'ms'.padStart(10),
+)
+for (const [name, path, key, form] of cases) {
+  const one = () =>
+    form
+      ? app.inject({
+          method: 'POST',
+          url: path,
+          payload: form,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      : app.inject({ method: 'GET', url: path, headers: { authorization: key } })
   const first = await one()
   if (first.statusCode !== 200) throw new Error(`${name}: ${first.statusCode} ${first.body.slice(0, 200)}`)
   for (let i = 0; i < 200; i++) await one()
   const s0 = statements
   const cpu0 = process.cpuUsage()
+  const loop0 = performance.eventLoopUtilization()
   const t0 = performance.now()
   for (let done = 0; done < ROUNDS; done += AT_ONCE) await Promise.all(Array.from({ length: AT_ONCE }, one))
   const cpu = process.cpuUsage(cpu0)
+  const loop = performance.eventLoopUtilization(loop0)
   const wall = performance.now() - t0
   console.log(
     name.padEnd(20) +
       ((cpu.user + cpu.system) / ROUNDS).toFixed(0).padStart(10) +
+      ((loop.active * 1000) / ROUNDS).toFixed(0).padStart(11) +
       ((statements - s0) / ROUNDS).toFixed(2).padStart(12) +
       (wall / ROUNDS).toFixed(3).padStart(10),
   )

@@ -19,6 +19,7 @@ import fastifyStatic from '@fastify/static'
 import { Refusal } from './plugins/errors.js'
 import type { Context, Officer } from './plugins/context.js'
 import { sessionReader, type SessionExtras } from './plugins/session.js'
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD, listCompressor } from './listCompressor.js'
 import { hashKey } from './security.js'
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimits } from './store/signInLimits.js'
 import { seedOnce } from './store/seed.js'
@@ -154,6 +155,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     unattached: { ...DEFAULT_UNATTACHED, ...options.unattached },
     daily: { ...DEFAULT_DAILY_LIMITS, ...options.daily },
     checkDocument: documentChecker({ ...DEFAULT_DOCUMENT_CHECKS, ...options.documentChecks }),
+    lists: listCompressor(),
   }
 
   if (pair) {
@@ -212,12 +214,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   operations(app, { store, writableDirs: dataDirs })
   if (metrics) serveMetrics(app, metrics, metricsAt)
 
-  // Compressed on the event loop: in the thread pool, large answers waited behind the scrypt of
-  // every sign-in. Brotli quality 2 packs these JSON lists as small as 4 does, in half the time.
+  // Compressed on the event loop: in the thread pool, answers waited behind the scrypt of every
+  // sign-in. The long lists go to a worker thread of their own (`listCompressor`).
   await app.register(compress, {
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     syncThreshold: 1024 * 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   })
   if (options.corsOrigins?.length) {
     await app.register(cors, {
@@ -397,6 +399,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   app.addHook('onClose', async () => {
     await ctx.push?.worker.stop()
+    await ctx.lists.close()
     await store.close()
   })
   return app

@@ -10,6 +10,7 @@ import type { CheckedDocument } from '../documentCheck.js'
 import type { AgencyTime } from '../time.js'
 import { forbidden } from './errors.js'
 import type { Push } from '../push/service.js'
+import type { ListCompressor } from '../listCompressor.js'
 import type { SessionExtras, SessionRead, SessionValues } from './session.js'
 
 /** The signed-in officer: the database row without its secrets and position, with the roles. */
@@ -34,6 +35,8 @@ export interface Context {
   /** an upload's content as it will be kept, or a refusal */
   checkDocument: (bytes: Buffer) => Promise<CheckedDocument>
   unattached: UnattachedSettings
+  /** sends the long lists, compressed off the event loop */
+  lists: ListCompressor
   /** absent while push notices are switched off */
   push?: Push
   /** figures for /metrics, when it is served */

@@ -7,7 +7,6 @@ import { notFound, refuse } from '../plugins/errors.js'
 import { rolesOf, type Context } from '../plugins/context.js'
 import { route } from './endpoint.js'
 import { compiledOnce } from '../store/compiled.js'
-import { sendJsonText } from './reply.js'
 import { col, jsonListOnce } from '../store/jsonList.js'
 import { parseDate, stampText } from '../time.js'
 import { clock, displayDate, span } from '../formats.js'
@@ -42,7 +41,7 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
     orderBy: sql`${col('out_date')}, ${col('start_min')}, ${col('id')}`,
   }))
   route(app, endpoints.senaraiPermohonan, async (req, reply) =>
-    sendJsonText(reply, await tray({ me: req.officer.coid })),
+    ctx.lists.send(req, reply, await tray({ me: req.officer.coid })),
   )
 
   const trxById = (id: number) =>
@@ -159,7 +158,7 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
   route(app, endpoints.dashboard, async (req, reply) => {
     const day = parseDate(req.body.outDate)
     if (!day) throw refuse('Tarikh tidak sah.', 400)
-    return sendJsonText(reply, await board(day, req.officer.coid))
+    return ctx.lists.send(req, reply, await board(day, req.officer.coid))
   })
 
   // An officer's own position, those of the approver's officers, and for management their agency's.

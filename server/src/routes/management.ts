@@ -5,7 +5,6 @@ import { route } from './endpoint.js'
 import { notFound, refuse } from '../plugins/errors.js'
 import type { Context } from '../plugins/context.js'
 import { endpoints } from '@kenara/protocol'
-import { sendJsonText } from './reply.js'
 import { parseDate } from '../time.js'
 
 export function managementRoutes(app: FastifyInstance, ctx: Context) {
@@ -49,6 +48,6 @@ export function managementRoutes(app: FastifyInstance, ctx: Context) {
     if (!day) throw refuse('Tarikh tidak sah.', 400)
     const unit = await ownUnit(req, 'code', req.body.org_chart)
     if (!unit) throw refuse('Unit organisasi tidak dijumpai.', 404)
-    return sendJsonText(reply, await board(day, unit.id))
+    return ctx.lists.send(req, reply, await board(day, unit.id))
   })
 }
