@@ -1,8 +1,9 @@
 // What only the signed-in screens use, loaded with the first of them: their list, the frame's
-// controller, side menus and icons (header buttons), the server's data requests, what screens hand each other,
-// the tray count and the application form's draft. The login screen carries none of it.
+// controller, side menus, header buttons and icons, the server's data requests, what screens
+// hand each other, the tray count and the application form's draft. The login screen carries
+// none of it.
 
-import { watch } from 'vue'
+import { watch, type Component } from 'vue'
 import { appScreens } from '../screens/appScreens'
 import type { ScreenModule } from '../screens/registry'
 import { DataServices } from '../services/DataServices'
@@ -10,6 +11,7 @@ import { DataShare } from '../services/DataShare'
 import { FormDraftStore } from '../services/FormDraftStore'
 import type { LaterPart } from './laterPart'
 import { AppCtrl, type ShellNav } from './AppCtrl'
+import HeaderEndButtons from './HeaderEndButtons.vue'
 import type { Navigator } from './Navigator'
 import { appFrameIcons, type AppFrameIcons } from './appFrameIcons'
 import { SideMenus } from './SideMenus'
@@ -27,6 +29,8 @@ export interface AppFrame {
   readonly appCtrl?: AppCtrl
   readonly menus?: SideMenus
   readonly icons?: AppFrameIcons
+  /** The header's right side (`HeaderEndButtons.vue`). */
+  readonly endButtons?: Component
 }
 
 export interface AppPart {
@@ -66,5 +70,8 @@ export function attachAppPart(
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void appCtrl.refreshTrayCount()
   })
-  return { screens: appScreens, frame: { appCtrl, menus, icons: appFrameIcons } }
+  return {
+    screens: appScreens,
+    frame: { appCtrl, menus, icons: appFrameIcons, endButtons: HeaderEndButtons },
+  }
 }
