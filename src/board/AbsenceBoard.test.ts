@@ -5,10 +5,8 @@ import { testContext, type TestContext } from '../testing/fakes'
 import { DashboardCtrl } from '../screens/dashboard/DashboardCtrl'
 import {
   AbsenceBoard,
-  COLOR_ONLEAVE,
   COLOR_OTHER,
-  COLOR_OUTNOW,
-  COLOR_OUTOFFICE,
+  KINDS,
   POSITION_SLICE,
   POSITIONS_IN_FLIGHT,
   type BoardEntry,
@@ -96,9 +94,9 @@ describe('out-now classification', () => {
 
 describe('badge colours', () => {
   it.each([
-    ['out of office, not now', { OOActlStartTime: '13:00:00' }, COLOR_OUTOFFICE],
-    ['out of office right now', {}, COLOR_OUTNOW],
-    ['on leave', { status: 'Bercuti' }, COLOR_ONLEAVE],
+    ['out of office, not now', { OOActlStartTime: '13:00:00' }, KINDS.outOffice.color],
+    ['out of office right now', {}, KINDS.outNow.color],
+    ['on leave', { status: 'Bercuti' }, KINDS.onLeave.color],
     ['of another status', { status: 'Kursus' }, COLOR_OTHER],
   ])('a row %s shows its colour', async (_case, overrides, color) => {
     const { board } = await setup()
@@ -112,13 +110,13 @@ describe('badge colours', () => {
     await loaded(ctx, ctrl, [boardRow()])
     await ctx.server.one('get_gps').ok('3.1390,101.6869')
     const row = board.state.datas![0]
-    expect(board.badgeColor(row)).toBe(COLOR_OUTNOW)
+    expect(board.badgeColor(row)).toBe(KINDS.outNow.color)
     expect(board.canNavigate(row)).toBe(true)
 
     clock = at('17:00:00')
     vi.advanceTimersByTime(1000)
     expect(row.notavailable).toBe(false)
-    expect(board.badgeColor(row)).toBe(COLOR_OUTOFFICE)
+    expect(board.badgeColor(row)).toBe(KINDS.outOffice.color)
     expect(board.canNavigate(row)).toBe(false)
     expect(board.state.data_pie).toEqual([0, 0, 1])
   })

@@ -14,15 +14,7 @@ import { BoardFilter } from './BoardFilter'
 import { RequestQueue } from './RequestQueue'
 import { COLOR_OTHER, dateCompare, isOutNow, pieCounts, statusColorOf, type PieCounts } from './classify'
 
-export {
-  BERCUTI,
-  COLOR_ONLEAVE,
-  COLOR_OTHER,
-  COLOR_OUTNOW,
-  COLOR_OUTOFFICE,
-  KELUAR_PEJABAT,
-  type PieCounts,
-} from './classify'
+export { BERCUTI, COLOR_OTHER, KELUAR_PEJABAT, KINDS, type PieCounts } from './classify'
 
 /** Performance mark set each time arrived positions are applied. */
 export const POSITIONS_APPLIED = 'board:positions-applied'

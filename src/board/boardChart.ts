@@ -3,12 +3,14 @@
 
 import type { ChartConfiguration } from 'chart.js'
 import type { Context } from 'chartjs-plugin-datalabels'
-import { COLOR_ONLEAVE, COLOR_OUTNOW, COLOR_OUTOFFICE, type PieCounts } from './AbsenceBoard'
+import { KINDS, type PieCounts } from './AbsenceBoard'
 
-export const labels_pie = ['Keluar Pejabat', 'Bercuti', 'Keluar Pejabat (Semasa)'] as const
-export const colors = [COLOR_OUTOFFICE, COLOR_ONLEAVE, COLOR_OUTNOW] as const
-/** Slice text colours: white on purple, black on yellow, white on red. */
-export const sliceTextColors = ['#fff', '#000', '#fff'] as const
+/** The slices in the order of the counts, each with its text colour: white on purple, black on yellow, white on red. */
+const SLICES = [
+  { ...KINDS.outOffice, textColor: '#fff' },
+  { ...KINDS.onLeave, textColor: '#000' },
+  { ...KINDS.outNow, textColor: '#fff' },
+] as const
 
 export function sliceLabel(value: number): string {
   return `${value} Orang`
@@ -18,8 +20,8 @@ export function doughnutConfig(data: Readonly<PieCounts>): ChartConfiguration<'d
   return {
     type: 'doughnut',
     data: {
-      labels: [...labels_pie],
-      datasets: [{ data: [...data], backgroundColor: [...colors] }],
+      labels: SLICES.map((s) => s.text),
+      datasets: [{ data: [...data], backgroundColor: SLICES.map((s) => s.color) }],
     },
     options: {
       layout: { padding: { left: 5, right: 5, top: 5, bottom: 5 } },
@@ -30,7 +32,7 @@ export function doughnutConfig(data: Readonly<PieCounts>): ChartConfiguration<'d
           // An empty slice has no area to carry its text.
           display: (ctx: Context) => Number(ctx.dataset.data[ctx.dataIndex]) > 0,
           formatter: (value: number) => sliceLabel(value),
-          color: [...sliceTextColors],
+          color: SLICES.map((s) => s.textColor),
           font: { weight: 'bold' },
         },
       },
@@ -40,5 +42,5 @@ export function doughnutConfig(data: Readonly<PieCounts>): ChartConfiguration<'d
 
 /** What the chart says, for those who cannot see the canvas. */
 export function doughnutSummary(data: Readonly<PieCounts>): string {
-  return labels_pie.map((label, i) => `${label}: ${sliceLabel(data[i])}`).join(', ')
+  return SLICES.map((slice, i) => `${slice.text}: ${sliceLabel(data[i])}`).join(', ')
 }

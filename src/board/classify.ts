@@ -7,9 +7,12 @@ import type { BoardRow } from '@kenara/protocol'
 export const KELUAR_PEJABAT = 'Keluar Pejabat'
 export const BERCUTI = 'Bercuti'
 
-export const COLOR_OUTOFFICE = '#886AEA'
-export const COLOR_ONLEAVE = '#ffc900'
-export const COLOR_OUTNOW = '#ff0000'
+/** The board's three kinds of absence: the name its legend and chart give each, and its colour. */
+export const KINDS = {
+  outOffice: { text: KELUAR_PEJABAT, color: '#886AEA' },
+  onLeave: { text: BERCUTI, color: '#ffc900' },
+  outNow: { text: 'Keluar Pejabat (Semasa)', color: '#ff0000' },
+} as const
 /** The badge of a status the board does not know keeps the toolkit's warning colour. */
 export const COLOR_OTHER = '#ef473a'
 
@@ -59,9 +62,9 @@ export function isOutNow(row: Classified, now: Date): boolean {
 
 /** The badge colour of a row that is, or is not, out now; undefined for a status of no category. */
 export function statusColorOf(status: unknown, outNow: boolean): string | undefined {
-  if (status === BERCUTI) return COLOR_ONLEAVE
+  if (status === BERCUTI) return KINDS.onLeave.color
   if (status !== KELUAR_PEJABAT) return undefined
-  return outNow ? COLOR_OUTNOW : COLOR_OUTOFFICE
+  return (outNow ? KINDS.outNow : KINDS.outOffice).color
 }
 
 /** The chart's counts of rows, with `outNow` telling each out-of-office row's state. */
