@@ -17,6 +17,8 @@ function statementCounter(): () => number {
   return () => all.mock.calls.length + run.mock.calls.length
 }
 
+const PG_ONE = ENGINE === 'postgres' ? 1 : 2
+
 describe('statements per request', () => {
   let s: TestServer
   let key: string
@@ -31,9 +33,10 @@ describe('statements per request', () => {
     ['/sivra_rest/self/personal', 1],
     ['/sivra_rest/profile/photo', 1],
     [out('/pelulus'), 1],
-    [out('/currentPermohonan'), 1],
-    [out('/semakPermohonan/2025-11-01/2025-12-31'), 1],
-    [out('/get_gps/1003'), 1, 'approver'],
+    // Rows of their own: with the session check on PostgreSQL, after it on SQLite (in process).
+    [out('/currentPermohonan'), PG_ONE],
+    [out('/semakPermohonan/2025-11-01/2025-12-31'), PG_ONE],
+    [out('/get_gps/1003'), PG_ONE, 'approver'],
   ])('%s: %i', async (url, statements, who?: string) => {
     const as = who ? approver : key
     // The first run of a statement may prepare it; the count is of later runs.

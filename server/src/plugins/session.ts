@@ -8,7 +8,8 @@ import type { Officer } from './context.js'
 
 /**
  * What a route's answer needs besides the officer, read by the session check in the same
- * statement: a small read is then one round trip to the database, not two.
+ * statement: a small read is then one round trip to the database, not two. The last three only
+ * on PostgreSQL; without them the route reads them itself.
  *   unit      the officer's unit
  *   approver  the officer's approver, when still active
  *   photo     the officer's photo
@@ -158,8 +159,11 @@ export function sessionReader(store: Pick<Store, 'db' | 'engine'>) {
     )
   const queries = new Map<SessionRead | undefined, ReturnType<typeof query>>()
   return async (hash: string, read?: SessionRead, values?: SessionValues): Promise<Session | undefined> => {
-    // Without its values (a request refused anyway) a read is left out.
-    const asked = read && (['unit', 'approver', 'photo'].includes(read) || values) ? read : undefined
+    // Without its values (a request refused anyway) a read is left out. SQLite answers in process,
+    // where a second statement costs less than making the rows JSON and reading them back: the
+    // rows of their own are read there by the route.
+    const rowsOfTheirOwn = read === 'today' || read === 'between' || read === 'position'
+    const asked = read && (!rowsOfTheirOwn || (values && store.engine === 'postgres')) ? read : undefined
     let run = queries.get(asked)
     if (!run) queries.set(asked, (run = query(asked)))
     const row = withRoles(await run({ hash, ...values }))
