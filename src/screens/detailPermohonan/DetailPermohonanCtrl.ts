@@ -1,14 +1,12 @@
 import { reactive } from 'vue'
-import { asRecord, type Outcome, readRecord, recordOf } from '../../services/outcome'
-import type { ApplicationDetail, AttachmentReference, PersonalAnswer, PhotoAnswer } from '@kenara/protocol'
-import type { AlertHandle, AppContext, RouteParams, Screen } from '../../shell/types'
-import { PHOTO_FAILED } from '../../shared/messages'
-import { expiredText, request, type RequestOptions } from '../../shell/request'
+import { asRecord } from '../../services/outcome'
+import type { ApplicationDetail, AttachmentReference } from '@kenara/protocol'
+import type { AppContext, RouteParams, Screen } from '../../shell/types'
+import { noPhotoAndPersonal, PhotoAndPersonal } from '../photoAndPersonal'
 
 export class DetailPermohonanCtrl implements Screen {
   readonly state = reactive({
-    userImage: undefined as string | undefined,
-    personal: undefined as Partial<PersonalAnswer> | undefined,
+    ...noPhotoAndPersonal(),
     detailPermohonan: undefined as Partial<ApplicationDetail> | undefined,
   })
 
@@ -17,14 +15,19 @@ export class DetailPermohonanCtrl implements Screen {
   /** The application number, as the row that opened this screen had it. */
   readonly id: string
 
-  private photoAlert: AlertHandle | undefined
   private loginOpened = false
+  private readonly photoAndPersonal: PhotoAndPersonal
 
   constructor(
     private readonly app: AppContext,
     params: RouteParams,
   ) {
     this.id = [params.coid, params.year, params.id].join('/')
+    this.photoAndPersonal = new PhotoAndPersonal(app, this.state, {
+      oddPhoto: 'failed',
+      refusedRecord: 'message',
+      openLogin: () => this.openLogin(),
+    })
   }
 
   beforeEnter(): void {
@@ -43,40 +46,11 @@ export class DetailPermohonanCtrl implements Screen {
     }
   }
 
-  async doRefresh(): Promise<void> {
-    const { data } = this.app
-    // The photo's answer hides the indicator; a 401 of a record closes the photo's alert.
-    const records: RequestOptions = {
-      expiry: 'logoutThenLogin',
-      indicator: false,
-      beforeExpired: () => this.photoAlert?.close(),
-      openLogin: () => this.openLogin(),
-    }
-    await Promise.all([
-      request(this.app, {}, (key) => data.photo(key)).then((o) => o && this.photoAnswered(o)),
-      request(this.app, records, (key) => data.personal(key)).then(
-        (o) => o && this.recordAnswered(o, 'personal'),
-      ),
-      request(this.app, records, (key) => data.detailPermohonan(key, this.id)).then(
-        (o) => o && this.recordAnswered(o, 'detailPermohonan'),
-      ),
-    ])
-  }
-
-  private photoAnswered(outcome: Outcome<PhotoAnswer>): void {
-    const answer = outcome.ok ? recordOf(outcome) : undefined
-    if (answer === undefined) {
-      this.photoAlert = this.app.ui.alert(outcome.status === 401 ? expiredText('logout') : PHOTO_FAILED)
-      return
-    }
-    // A refused photo, or an officer without one, just leaves the picture empty.
-    if (answer.error !== true && typeof answer.photo === 'string') this.state.userImage = answer.photo
-  }
-
-  private recordAnswered(outcome: Outcome, field: 'personal' | 'detailPermohonan'): void {
-    const read = readRecord(outcome)
-    if (read.record) this.state[field] = read.record
-    else this.app.ui.alert(read.message)
+  doRefresh(): Promise<void> {
+    return this.photoAndPersonal.load(
+      (key) => this.app.data.detailPermohonan(key, this.id),
+      (r) => (this.state.detailPermohonan = r),
+    )
   }
 
   /** Two expired-session alerts may stack: the first one closed opens the login screen. */

@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
-import { CONNECTION_FAILED, isRefusal, type Outcome, recordOf } from '../../services/outcome'
-import type { CurrentApplication, PersonalAnswer, PhotoAnswer } from '@kenara/protocol'
-import type { AlertHandle, AppContext, Screen } from '../../shell/types'
-import { PHOTO_FAILED } from '../../shared/messages'
-import { expiredText, request, type RequestOptions } from '../../shell/request'
+import type { CurrentApplication } from '@kenara/protocol'
+import type { AppContext, Screen } from '../../shell/types'
+import { noPhotoAndPersonal, PhotoAndPersonal } from '../photoAndPersonal'
 
 export const HIGH_ACCURACY_FAILED =
   "Failed to automatically set Location Mode to 'High Accuracy'. Would you like to switch to the Location Settings page and do this manually?"
@@ -24,18 +22,21 @@ export function plainDecimal(n: number): string {
 
 export class PersonalCtrl implements Screen {
   readonly state = reactive({
-    userImage: undefined as string | undefined,
-    personal: undefined as Partial<PersonalAnswer> | undefined,
+    ...noPhotoAndPersonal(),
     currentPermohonan: undefined as Partial<CurrentApplication> | undefined,
   })
 
   readonly events = { 'PersonalCtrl.doRefresh': () => void this.doRefresh() }
 
   private readonly apiKey: string | undefined
-  private photoAlert: AlertHandle | undefined
+  private readonly photoAndPersonal: PhotoAndPersonal
 
   constructor(private readonly app: AppContext) {
     this.apiKey = app.session.get('apiKey')
+    this.photoAndPersonal = new PhotoAndPersonal(app, this.state, {
+      oddPhoto: 'empty',
+      refusedRecord: 'kept',
+    })
   }
 
   /** The consent card's controller, where push notices exist. */
@@ -53,43 +54,10 @@ export class PersonalCtrl implements Screen {
 
   /** Loads photo, personal record and current application at once. */
   doRefresh(): Promise<void> {
-    const { data } = this.app
-    // The photo's answer hides the indicator; a 401 of a record closes the photo's alert.
-    const records: RequestOptions = {
-      expiry: 'logoutThenLogin',
-      indicator: false,
-      beforeExpired: () => this.photoAlert?.close(),
-    }
-    return Promise.all([
-      request(this.app, {}, (key) => data.photo(key)).then((o) => o && this.photoAnswered(o)),
-      request(this.app, records, (key) => data.personal(key)).then(
-        (o) => o && this.recordAnswered(o, (r) => (this.state.personal = r)),
-      ),
-      request(this.app, records, (key) => data.currentPermohonan(key)).then(
-        (o) => o && this.recordAnswered(o, (r) => (this.state.currentPermohonan = r)),
-      ),
-    ]).then(() => undefined)
-  }
-
-  private photoAnswered(outcome: Outcome<PhotoAnswer>) {
-    if (outcome.ok) {
-      if (isRefusal(outcome.body)) return
-      const photo = recordOf(outcome)?.photo
-      if (typeof photo === 'string') this.state.userImage = photo
-      return
-    }
-    this.photoAlert = this.app.ui.alert(outcome.status === 401 ? expiredText('logout') : PHOTO_FAILED)
-  }
-
-  private recordAnswered<T extends object>(
-    outcome: Outcome<T>,
-    keep: (record: Partial<T> | undefined) => void,
-  ) {
-    if (outcome.ok) {
-      keep(recordOf(outcome))
-      return
-    }
-    this.app.ui.alert(CONNECTION_FAILED)
+    return this.photoAndPersonal.load(
+      (key) => this.app.data.currentPermohonan(key),
+      (r) => (this.state.currentPermohonan = r),
+    )
   }
 
   /** Once per build: asks for high accuracy where it can, then reports one position fix. */
