@@ -35,12 +35,12 @@ export interface Attempt {
   releaseSteps(): Step[]
 }
 
-/** An attempt under way; once it has ended, the next one at the IC number may be judged. */
+/** An attempt under way: attempts refused while it is are judged again once it has ended. */
 interface Turn extends Attempt {
   end(): void
 }
 
-/** Longest wait for the attempt before at the same IC number to end, should it never say so. */
+/** Longest wait for the attempts before at the same IC number to end, should they never say so. */
 const TURN_WAIT_MS = 10_000
 
 const SWEEP_EVERY_MS = 60_000
@@ -58,8 +58,10 @@ export const KNOWN_ADDRESS_MS = 30 * 24 * 3_600_000
  */
 export class SignInLimits {
   private lastSweep = 0
-  /** The last attempt under way, per IC number, on this instance. */
-  private readonly underWay = new Map<string, Promise<void>>()
+  /** The last attempt being judged, per IC number, on this instance. */
+  private readonly judging = new Map<string, Promise<unknown>>()
+  /** Attempts let through and not yet ended, per IC number, on this instance. */
+  private readonly underWay = new Map<string, Set<Promise<void>>>()
 
   constructor(
     private readonly store: Store,
@@ -94,37 +96,58 @@ export class SignInLimits {
 
   /** Lets the attempt go on, or throws the refusal to answer instead. */
   private async begin(kind: 'login' | 'register', icno: string, address: string): Promise<Turn> {
-    // Attempts at one IC number on this instance take turns: each is judged once the one before
-    // has ended, so it sees that one's outcome. Counted only at their start, a few right passwords
-    // at once (one officer's phone and browser) would otherwise look like a burst of guesses and
-    // lock the officer out. A burst of guesses is checked no faster for it. They queue without
-    // holding a connection, which the other requests need meanwhile.
     const key = `${kind}:${icno}`
-    const before = this.underWay.get(key)
+    const giveUpAt = Date.now() + TURN_WAIT_MS
+    let steps: () => Step[]
+    for (;;) {
+      try {
+        steps = await this.judgeInTurn(key, kind, icno, address)
+        break
+      } catch (err) {
+        // Attempts are counted as they start. Refused while attempts let through before are still
+        // being checked, this one waits for their outcome and is judged again: a few right
+        // passwords at once (one officer's phone and browser) are not a burst of guesses. A burst
+        // of guesses is refused all the same once those have failed.
+        const open = this.underWay.get(key)
+        if (!(err instanceof Refusal) || !open?.size || Date.now() >= giveUpAt) throw err
+        await endOrTimeout(Promise.all(open), giveUpAt - Date.now())
+      }
+    }
     let end!: () => void
     const ended = new Promise<void>((resolve) => (end = resolve))
-    this.underWay.set(key, ended)
+    const open = this.underWay.get(key) ?? new Set()
+    this.underWay.set(key, open.add(ended))
     void ended.then(() => {
-      if (this.underWay.get(key) === ended) this.underWay.delete(key)
+      open.delete(ended)
+      if (!open.size && this.underWay.get(key) === open) this.underWay.delete(key)
     })
-    if (before) await endOrTimeout(before, TURN_WAIT_MS)
-    try {
-      const steps = await this.judge(kind, icno, address)
-      return {
-        release: async () => {
-          try {
-            await inOrder(this.store, steps())
-          } finally {
-            end()
-          }
-        },
-        releaseSteps: steps,
-        end,
-      }
-    } catch (err) {
-      end()
-      throw err
+    return {
+      release: async () => {
+        try {
+          await inOrder(this.store, steps())
+        } finally {
+          end()
+        }
+      },
+      releaseSteps: steps,
+      end,
     }
+  }
+
+  /**
+   * Attempts at one IC number are judged one after another in the database anyway; here they
+   * queue without holding a connection, which the other requests need meanwhile.
+   */
+  private judgeInTurn(key: string, kind: 'login' | 'register', icno: string, address: string) {
+    const before = this.judging.get(key)
+    const mine = (before ?? Promise.resolve()).then(
+      () => this.judge(kind, icno, address),
+      () => this.judge(kind, icno, address),
+    )
+    this.judging.set(key, mine)
+    return mine.finally(() => {
+      if (this.judging.get(key) === mine) this.judging.delete(key)
+    })
   }
 
   private async judge(kind: 'login' | 'register', icno: string, address: string): Promise<() => Step[]> {
@@ -255,7 +278,7 @@ export class SignInLimits {
 
 const SHARDS = 16
 
-function endOrTimeout(ended: Promise<void>, ms: number): Promise<void> {
+function endOrTimeout(ended: Promise<unknown>, ms: number): Promise<unknown> {
   let timer: NodeJS.Timeout | undefined
   const timeout = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, ms)
