@@ -502,7 +502,8 @@ async function signedIn(page: Page, role: Role) {
   await page.goto('/')
   const login = new LoginPage(page)
   await expect(login.loginButton.or(new Shell(page).menuButton)).toBeVisible()
-  if (/#\/main\/login$/.test(page.url())) await login.signIn(ACCOUNTS[role], PASSWORD)
+  // Which of the two shows, not the address: that is written only once the first screen is drawn.
+  if (await login.loginButton.isVisible()) await login.signIn(ACCOUNTS[role], PASSWORD)
   await expect(page)
     .toHaveURL(/#\/app\/personal$/)
     .catch(async (err: Error) => {
