@@ -1,7 +1,6 @@
-import { Worker } from 'node:worker_threads'
 import negotiator from '@fastify/accept-negotiator'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { workerEntry } from './worker.js'
+import { workerClient, workerEntry } from './worker.js'
 import type { Answer, Question } from './listCompressorWorker.js'
 
 /** Brotli quality of the answers: 2 packs these JSON lists as small as 4 does, in half the time. */
@@ -25,43 +24,17 @@ export interface ListCompressor {
 
 const WORKER = workerEntry('listCompressorWorker', import.meta.url)
 
+function readAnswer({ bytes, error }: Answer): Buffer {
+  if (error !== undefined || !bytes) throw new Error(error)
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+}
+
 export function listCompressor(): ListCompressor {
-  const waiting = new Map<number, { resolve: (b: Buffer) => void; reject: (err: Error) => void }>()
-  let nextId = 0
-  let worker: Worker | undefined
-  // Started again after a crash: the lists that were in it fail, later ones go on.
-  const start = () => {
-    const w = new Worker(WORKER)
-    w.unref()
-    w.on('message', ({ id, bytes, error }: Answer) => {
-      const pending = waiting.get(id)
-      if (!pending) return
-      waiting.delete(id)
-      if (!waiting.size) w.unref()
-      if (error !== undefined || !bytes) pending.reject(new Error(error))
-      else pending.resolve(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
-    })
-    const stopped = (err: Error) => {
-      if (worker === w) worker = undefined
-      for (const p of waiting.values()) p.reject(err)
-      waiting.clear()
-    }
-    w.on('error', stopped)
-    w.on('exit', () => stopped(new Error('the list compressor stopped')))
-    return w
-  }
-  // Started with the app, not at the first list: started while the event loop is busy (from the
-  // source, through tsx), a worker takes as long as the load lasts.
-  worker = start()
-  const compress = (text: string, encoding: Encoding) => {
-    const w = (worker ??= start())
-    const id = nextId++
-    return new Promise<Buffer>((resolve, reject) => {
-      waiting.set(id, { resolve, reject })
-      w.ref()
-      w.postMessage({ id, text, encoding } satisfies Question)
-    })
-  }
+  const worker = workerClient<Omit<Question, 'id'>, Answer, Buffer>(
+    WORKER,
+    readAnswer,
+    'the list compressor stopped',
+  )
   return {
     async send(req, reply, text) {
       reply.type('application/json; charset=utf-8')
@@ -74,16 +47,12 @@ export function listCompressor(): ListCompressor {
               Encoding | 'identity' | null)
       if (!encoding || encoding === 'identity' || Buffer.byteLength(text) < COMPRESS_THRESHOLD)
         return reply.send(text)
-      const bytes = await compress(text, encoding)
+      const bytes = await worker.ask({ text, encoding })
       varyOnEncoding(reply)
       // Already encoded: the plugin passes it on.
       return reply.header('Content-Encoding', encoding).header('Content-Length', bytes.length).send(bytes)
     },
-    async close() {
-      const w = worker
-      worker = undefined
-      await w?.terminate()
-    },
+    close: () => worker.close(),
   }
 }
 
