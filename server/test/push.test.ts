@@ -206,12 +206,20 @@ describe('notices', () => {
     // The push service holds the first notice while two more applications arrive.
     let release = () => {}
     const gate = new Promise<void>((r) => (release = r))
-    const { s, sender, drain } = await pushServer(new FakeSender(() => gate.then(() => 201)))
+    let reached = () => {}
+    const handed = new Promise<void>((r) => (reached = r))
+    const { s, sender, drain } = await pushServer(
+      new FakeSender(() => {
+        reached()
+        return gate.then(() => 201)
+      }),
+    )
     const siti = await s.login(IC.officer)
     const ahmad = await s.login(IC.approver)
     await s.post(out('/pemberitahuan/langgan'), device('ahmad'), ahmad)
     await s.post(out('/mohon'), application('8:00', '8:30'), siti)
-    await new Promise((r) => setImmediate(r))
+    // The first notice is with the push service before the others are queued.
+    await handed
     s.clock.t += 10_000
     await s.post(out('/mohon'), application('9:00', '9:30'), siti)
     await s.post(out('/mohon'), application('10:00', '10:30'), siti)
