@@ -180,7 +180,9 @@ describe('stopping', { timeout: 90_000 }, () => {
       }
     }
     const load = Promise.all([...[0, 1, 2, 3, 4, 5].map(officer), approver()])
-    await new Promise((r) => setTimeout(r, 1500))
+    // Killed mid-write once enough has been acknowledged, however slow the machine is today.
+    for (let i = 0; i < 600 && acknowledged.length <= 10; i++) await new Promise((r) => setTimeout(r, 50))
+    await new Promise((r) => setTimeout(r, 200))
     server.proc.kill('SIGKILL')
     await server.exited
     sending = false
