@@ -1,4 +1,5 @@
 import type { Tx } from '../store/index.js'
+import { activeOfficers } from '../store/officers.js'
 import { displayDate, span } from '../formats.js'
 
 /**
@@ -68,12 +69,10 @@ export function folded(notice: Notice, count: number): Notice {
  */
 export async function queueNotice(tx: Tx, kind: NoticeKind, notice: Notice, at: number): Promise<number> {
   // A deactivated account hears nothing, whatever its devices.
-  const devices = await tx
-    .selectFrom('push_subscriptions as s')
-    .innerJoin('officers as o', 'o.coid', 's.coid')
+  const devices = await activeOfficers(tx)
+    .innerJoin('push_subscriptions as s', 's.coid', 'o.coid')
     .select('s.id')
     .where('s.coid', '=', notice.coid)
-    .where('o.deactivated_at', 'is', null)
     .execute()
   if (devices.length === 0) return 0
   const payload = JSON.stringify(notice)

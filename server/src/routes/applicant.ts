@@ -9,6 +9,7 @@ import { cleanText, wholeNumber } from './form.js'
 import { route, type EndpointRequest } from './endpoint.js'
 import type { OwnApplication } from '../plugins/session.js'
 import { compiledOnce } from '../store/compiled.js'
+import { activeOfficers } from '../store/officers.js'
 import { type Context } from '../plugins/context.js'
 import { randomName } from '../security.js'
 import { notify } from '../push/service.js'
@@ -177,11 +178,9 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
 
   /** Approvers of an agency: active officers holding role 1. */
   const approvers = (agency: number) =>
-    db
-      .selectFrom('officers as o')
+    activeOfficers(db)
       .innerJoin('officer_roles as r', (j) => j.onRef('r.coid', '=', 'o.coid').on('r.role', '=', 1))
       .where('o.agency_id', '=', agency)
-      .where('o.deactivated_at', 'is', null)
 
   // The approver search lists approvers of the officer's own agency.
   route(app, endpoints.officer, async (req) => {

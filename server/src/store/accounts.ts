@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { Refusal, notFound } from '../plugins/errors.js'
-import { officersWithUnit, ROLE } from './officers.js'
+import { activeOfficers, officersWithUnit, ROLE } from './officers.js'
 import { stampText, type AgencyTime } from '../time.js'
 import { audit } from './audit.js'
 import type { Db, Tx } from './index.js'
@@ -113,12 +113,10 @@ const LAST_ADMIN = 'Sekurang-kurangnya seorang pentadbir sistem yang aktif mesti
 
 /** Refuses, inside the change's transaction, a change that leaves no active administrator. */
 async function keepAnAdministrator(tx: Tx) {
-  const left = await tx
-    .selectFrom('officer_roles as r')
-    .innerJoin('officers as o', 'o.coid', 'r.coid')
+  const left = await activeOfficers(tx)
+    .innerJoin('officer_roles as r', 'r.coid', 'o.coid')
     .select('o.coid')
     .where('r.role', '=', ROLE.admin)
-    .where('o.deactivated_at', 'is', null)
     .limit(1)
     .executeTakeFirst()
   if (!left) throw new Refusal(LAST_ADMIN, 409)

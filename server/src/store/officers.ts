@@ -35,6 +35,9 @@ export const OFFICER_FIELDS = [
 /** The signed-in officer's columns. */
 export const OFFICER_COLUMNS = [...OFFICER_FIELDS, 'created_at', 'last_login'] as const
 
+/** Officers `o` whose account is active: a deactivated one is left out of every list. */
+export const activeOfficers = (db: Db) => db.selectFrom('officers as o').where('o.deactivated_at', 'is', null)
+
 /** Officers `o` with their unit `u` and their approver `a`, when they have one. */
 export const officersWithUnit = (db: Db) =>
   db
