@@ -5,16 +5,23 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ENGINE, IC, out, signedIn, type TestServer } from './helpers.js'
 
-/** Counts the statements either engine's driver runs from now on. */
+/** The push worker's claim and sweep, which a send sets going beside the next request. */
+const PUSH_WORKER = /claimed_until" = |delete from "push_queue"/
+
+/** Counts the statements either engine's driver runs from now on, but the push worker's. */
 function statementCounter(): () => number {
+  const ours = (text: unknown) => !PUSH_WORKER.test(String(text))
   if (ENGINE === 'postgres') {
     const query = vi.spyOn(pg.Client.prototype, 'query')
-    return () => query.mock.calls.length
+    return () =>
+      query.mock.calls.filter(([q]) => ours(typeof q === 'string' ? q : (q as { text?: string }).text)).length
   }
   const statement = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT 1')) as Database.Statement
   const all = vi.spyOn(statement, 'all')
   const run = vi.spyOn(statement, 'run')
-  return () => all.mock.calls.length + run.mock.calls.length
+  const source = (m: typeof all | typeof run) =>
+    m.mock.contexts.filter((c) => ours((c as Database.Statement).source)).length
+  return () => source(all) + source(run)
 }
 
 const PG_ONE = ENGINE === 'postgres' ? 1 : 2
@@ -45,6 +52,29 @@ describe('statements per request', () => {
     const res = await s.get(url, as)
     expect(res.statusCode).toBe(200)
     expect(count()).toBe(statements)
+  })
+
+  // The session check; in a transaction the officer's row locked with the endorser checked, the
+  // overlap read, then on PostgreSQL the application, its routing, the notice and the day's count
+  // in one statement; SQLite runs those four one by one.
+  it(`an application: ${ENGINE === 'postgres' ? 6 : 9}`, async () => {
+    const send = (hour: number) =>
+      s.post(
+        out('/mohon'),
+        {
+          OOActualDt: '2025-11-21',
+          OOStartTime: `${hour}:00`,
+          OOEndTime: `${hour}:30`,
+          Jenis: '2',
+          OODesc: 'Urusan bank',
+          COIDEndoser: '1002',
+        },
+        key,
+      )
+    expect((await send(8)).json()).toMatchObject({ error: false })
+    const count = statementCounter()
+    expect((await send(9)).json()).toMatchObject({ error: false })
+    expect(count()).toBe(ENGINE === 'postgres' ? 6 : 9)
   })
 
   // PostgreSQL: the attempt judged under its lock in a transaction (begin, lock, read, count,

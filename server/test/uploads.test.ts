@@ -258,10 +258,26 @@ describe('what one officer may send in a day', () => {
     const { s, siti } = await start({ daily: { applications: 2 } })
     expect((await send(s, siti, 8)).json<Envelope>().error).toBe(false)
     expect((await send(s, siti, 9)).json<Envelope>().error).toBe(false)
+    const stored = () =>
+      Promise.all(
+        (['applications', 'trx', 'daily_counts'] as const).map(async (table) =>
+          Number(
+            (
+              await s.store.db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ),
+      )
+    const before = await stored()
     expect((await send(s, siti, 10)).json()).toEqual({
       error: true,
       message: 'Had 2 permohonan sehari telah dicapai. Sila cuba lagi esok.',
     })
+    // The refused send left nothing behind: no application, no routing, no count.
+    expect(await stored()).toEqual(before)
     s.clock.t += 14 * HOUR
     expect((await send(s, await s.login(IC.officer), 10)).json<Envelope>().error).toBe(false)
   })

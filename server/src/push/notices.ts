@@ -1,4 +1,5 @@
-import type { Tx } from '../store/index.js'
+import { sql } from 'kysely'
+import type { Db, Tx } from '../store/index.js'
 import { activeOfficers } from '../store/officers.js'
 import { displayDate, span } from '../formats.js'
 
@@ -29,11 +30,11 @@ interface Outing {
   end_min: number
 }
 
-const when = (a: Outing) =>
+const when = (a: Omit<Outing, 'app_no'>) =>
   `Keluar pejabat ${displayDate.text(a.out_date)}, ${span.text(a.start_min, a.end_min)}.`
 
 /** To the approver an application is routed to. */
-export function routedNotice(approver: number, a: Outing): Notice {
+export function routedNotice(approver: number, a: Omit<Outing, 'app_no'>): Notice {
   return {
     title: 'Permohonan baharu menunggu keputusan anda',
     body: when(a),
@@ -63,30 +64,34 @@ export function folded(notice: Notice, count: number): Notice {
   return count > 1 ? { ...notice, title: FOLDED_TITLE(count), body: 'Tray Pelulus' } : notice
 }
 
+/** The queue's rows of a notice: one for every device of its account. */
+export function noticeRows(q: Db, kind: NoticeKind, notice: Notice, at: number) {
+  const payload = JSON.stringify(notice)
+  // A deactivated account hears nothing, whatever its devices.
+  return activeOfficers(q)
+    .innerJoin('push_subscriptions as s', 's.coid', 'o.coid')
+    .select((eb) => [
+      's.id as subscription_id',
+      eb.val(kind).as('kind'),
+      eb.val(payload).as('payload'),
+      // Typed, or PostgreSQL takes a value of a SELECT's list for text.
+      sql<number>`cast(${at} as bigint)`.as('created_at'),
+      sql<number>`cast(${at} as bigint)`.as('due_at'),
+    ])
+    .where('s.coid', '=', notice.coid)
+}
+
+export const NOTICE_COLUMNS = ['subscription_id', 'kind', 'payload', 'created_at', 'due_at'] as const
+
 /**
  * Queues a notice for every device of its account, in the caller's transaction: it goes out only
  * if what it tells of is committed, and nothing is sent while the request waits.
  */
 export async function queueNotice(tx: Tx, kind: NoticeKind, notice: Notice, at: number): Promise<number> {
-  // A deactivated account hears nothing, whatever its devices.
-  const devices = await activeOfficers(tx)
-    .innerJoin('push_subscriptions as s', 's.coid', 'o.coid')
-    .select('s.id')
-    .where('s.coid', '=', notice.coid)
-    .execute()
-  if (devices.length === 0) return 0
-  const payload = JSON.stringify(notice)
-  await tx
+  const { numInsertedOrUpdatedRows } = await tx
     .insertInto('push_queue')
-    .values(
-      devices.map((d) => ({
-        subscription_id: d.id,
-        kind,
-        payload,
-        created_at: at,
-        due_at: at,
-      })),
-    )
-    .execute()
-  return devices.length
+    .columns(NOTICE_COLUMNS)
+    .expression(noticeRows(tx, kind, notice, at))
+    .executeTakeFirstOrThrow()
+  return Number(numInsertedOrUpdatedRows ?? 0)
 }

@@ -1,8 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
+import { sql, type InsertObject } from 'kysely'
+import type { Tx } from '../store/index.js'
+import type { Tables } from '../store/schema.js'
 import { EXTENSION } from '../media.js'
 import { makeRoom } from '../jobs/unattached.js'
-import { countForToday, dailyLimitLeft } from '../store/dailyLimits.js'
+import {
+  countForToday,
+  dailyLimitLeft,
+  dayCounted,
+  withinLimit,
+  type DailyLimits,
+} from '../store/dailyLimits.js'
 import { attachmentRef, purposeText, statusRow } from './records.js'
 import { Refusal, notFound, refuse } from '../plugins/errors.js'
 import { cleanText, wholeNumber } from './form.js'
@@ -13,8 +21,17 @@ import { activeOfficers } from '../store/officers.js'
 import { type Context } from '../plugins/context.js'
 import { randomName } from '../security.js'
 import { notify } from '../push/service.js'
-import { routedNotice } from '../push/notices.js'
-import { addDays, calendarDay, dateText, durationText, parseDate, parseTime, stampText } from '../time.js'
+import { NOTICE_COLUMNS, noticeRows, routedNotice, type Notice } from '../push/notices.js'
+import {
+  addDays,
+  type AgencyTime,
+  calendarDay,
+  dateText,
+  durationText,
+  parseDate,
+  parseTime,
+  stampText,
+} from '../time.js'
 import { displayDate, span } from '../formats.js'
 import { endpoints, STATUS, STATUS_NAME, type CurrentApplication } from '@kenara/protocol'
 
@@ -72,6 +89,54 @@ async function readUpload(req: FastifyRequest): Promise<UploadForm> {
     throw refuse('Borang dokumen tidak lengkap atau rosak. Sila muat naik semula.', 400)
   }
   return form
+}
+
+/**
+ * On PostgreSQL the application, its routing, the approver's notice (when push is on) and the
+ * day's count go in one statement (data-modifying WITH queries) instead of four round trips.
+ * Answers the application's number; past the day's limit it refuses, and the caller's
+ * transaction undoes the rest.
+ */
+async function storeInOneStatement(
+  tx: Tx,
+  application: InsertObject<Tables, 'applications'> & { coid: number; endorser_coid: number },
+  notice: Notice,
+  push: boolean,
+  now: AgencyTime,
+  limits: DailyLimits,
+): Promise<string> {
+  const { app_no, n } = await tx
+    .with('app', () => tx.insertInto('applications').values(application).returning(['id', 'app_no']))
+    .with('routing', (q) =>
+      tx
+        .insertInto('trx')
+        .columns(['app_id', 'approver_coid'])
+        .expression(
+          q
+            .selectFrom('app')
+            .select([
+              'app.id',
+              sql<number>`cast(${application.endorser_coid} as bigint)`.as('approver_coid'),
+            ]),
+        )
+        .returning('id'),
+    )
+    .with('notices', () =>
+      tx
+        .insertInto('push_queue')
+        .columns(NOTICE_COLUMNS)
+        .expression(
+          // Always in the statement, so that it keeps one shape: without push it adds no rows.
+          noticeRows(tx, 'routed', notice, now.getTime()).where(sql<boolean>`${push}`),
+        )
+        .returning('id'),
+    )
+    .with('day', () => dayCounted(tx, 'applications', application.coid, now))
+    .selectFrom(['app', 'day'])
+    .select(['app.app_no', 'day.n'])
+    .executeTakeFirstOrThrow()
+  withinLimit('applications', n, limits)
+  return app_no
 }
 
 export function applicantRoutes(app: FastifyInstance, ctx: Context) {
@@ -221,24 +286,23 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
     const endorser = wholeNumber(endorserIn)
     if (!endorser) throw refuse('Sila pilih pelulus.')
     if (endorser === me.coid) throw refuse('Anda tidak boleh meluluskan permohonan anda sendiri.')
-    const approver = await approvers(me.agency_id)
-      .select('o.coid')
-      .where('o.coid', '=', endorser)
-      .executeTakeFirst()
-    if (!approver) throw refuse('Pelulus yang dipilih tidak sah.')
-    if ((refNo?.length ?? 0) > MAX_DOC_TEXT || (desc?.length ?? 0) > MAX_DOC_TEXT)
-      throw refuse(`Nama atau keterangan dokumen melebihi ${MAX_DOC_TEXT} aksara.`)
     const nowDate = ctx.now()
 
     const appNo = await db.transaction().execute(async (tx) => {
       // One send of this officer at a time, whichever instance takes it: the overlap check and
-      // the sequence number below see every earlier send.
-      await tx
+      // the sequence number below see every earlier send. The endorser is checked in the same
+      // statement.
+      const mine = await tx
         .selectFrom('officers')
-        .select('coid')
+        .select((eb) =>
+          eb.exists(approvers(me.agency_id).select('o.coid').where('o.coid', '=', endorser)).as('approver'),
+        )
         .where('coid', '=', me.coid)
         .$if(ctx.store.engine === 'postgres', (q) => q.forUpdate())
-        .execute()
+        .executeTakeFirst()
+      if (!mine?.approver) throw refuse('Pelulus yang dipilih tidak sah.')
+      if ((refNo?.length ?? 0) > MAX_DOC_TEXT || (desc?.length ?? 0) > MAX_DOC_TEXT)
+        throw refuse(`Nama atau keterangan dokumen melebihi ${MAX_DOC_TEXT} aksara.`)
       let doc: { id: number; title: string } | undefined
       if (fileNm) {
         doc = await tx
@@ -271,39 +335,39 @@ export function applicantRoutes(app: FastifyInstance, ctx: Context) {
           `Masa ini bertindih dengan permohonan anda ${clash.app_no} (${span.text(clash.start_min, clash.end_min)}) pada hari yang sama.`,
         )
       const prefix = `${me.coid}/${nowDate.getFullYear()}/`
-      const { n } = await tx
-        .selectFrom('applications')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('coid', '=', me.coid)
-        .where(sql<boolean>`app_no LIKE ${`${prefix}%`} ESCAPE '\\'`)
-        .executeTakeFirstOrThrow()
-      const no = `${prefix}${Number(n) + 1}`
-      const { id } = await tx
-        .insertInto('applications')
-        .values({
-          app_no: no,
-          coid: me.coid,
-          endorser_coid: endorser,
-          out_date: outDate,
-          start_min: start,
-          end_min: end,
-          jenis,
-          purpose,
-          doc_id: doc?.id ?? null,
-          status: STATUS.pending,
-          created_at: stampText(nowDate),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await tx.insertInto('trx').values({ app_id: id, approver_coid: endorser }).execute()
-      await notify(
-        ctx.push,
-        tx,
-        'routed',
-        routedNotice(endorser, { app_no: no, out_date: outDate, start_min: start, end_min: end }),
-        nowDate.getTime(),
-      )
-      await countForToday(tx, 'applications', me.coid, nowDate, ctx.daily)
+      const application = {
+        // The officer's next number of the year, counted in the same statement.
+        app_no: sql<string>`(cast(${prefix} as text) || (${tx
+          .selectFrom('applications')
+          .select((eb) => sql<number>`${eb.fn.countAll()} + 1`.as('n'))
+          .where('coid', '=', me.coid)
+          .where(sql<boolean>`app_no LIKE ${`${prefix}%`} ESCAPE '\\'`)}))`,
+        coid: me.coid,
+        endorser_coid: endorser,
+        out_date: outDate,
+        start_min: start,
+        end_min: end,
+        jenis,
+        purpose,
+        doc_id: doc?.id ?? null,
+        status: STATUS.pending,
+        created_at: stampText(nowDate),
+      }
+      const notice = routedNotice(endorser, { out_date: outDate, start_min: start, end_min: end })
+      let no: string
+      if (ctx.store.engine === 'postgres')
+        no = await storeInOneStatement(tx, application, notice, !!ctx.push, nowDate, ctx.daily)
+      else {
+        const stored = await tx
+          .insertInto('applications')
+          .values(application)
+          .returning(['id', 'app_no'])
+          .executeTakeFirstOrThrow()
+        no = stored.app_no
+        await tx.insertInto('trx').values({ app_id: stored.id, approver_coid: endorser }).execute()
+        await notify(ctx.push, tx, 'routed', notice, nowDate.getTime())
+        await countForToday(tx, 'applications', me.coid, nowDate, ctx.daily)
+      }
       if (doc)
         await tx
           .updateTable('documents')

@@ -1,7 +1,8 @@
-import { sql } from 'kysely'
+import { sql, type QueryCreator } from 'kysely'
 import { refuse } from '../plugins/errors.js'
 import { addDays, dateText, type AgencyTime } from '../time.js'
 import type { Db, Tx } from './index.js'
+import type { Tables } from './schema.js'
 
 /** What one officer may send in one of the agency's days. */
 export interface DailyLimits {
@@ -55,12 +56,21 @@ export async function countForToday(
   now: AgencyTime,
   limits: DailyLimits,
 ): Promise<void> {
-  const { n } = await tx
+  const { n } = await dayCounted(tx, kind, coid, now).executeTakeFirstOrThrow()
+  withinLimit(kind, n, limits)
+}
+
+/** The statement that counts one more for the officer's day, answering the new count. */
+export function dayCounted(q: QueryCreator<Tables>, kind: keyof DailyLimits, coid: number, now: AgencyTime) {
+  return q
     .insertInto('daily_counts')
     .values({ coid, day: dateText(now), kind, n: 1 })
     .onConflict((oc) => oc.columns(['coid', 'day', 'kind']).doUpdateSet({ n: sql`daily_counts.n + 1` }))
     .returning('n')
-    .executeTakeFirstOrThrow()
+}
+
+/** Refuses a count that went past the day's limit; the caller's transaction then undoes it. */
+export function withinLimit(kind: keyof DailyLimits, n: number, limits: DailyLimits): void {
   if (Number(n) > limits[kind]) throw full(kind, limits)
 }
 
