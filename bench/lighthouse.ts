@@ -83,27 +83,51 @@ export async function lighthouseOnce(cwd: string, url: string): Promise<Lighthou
 export interface LighthouseResult {
   figures: Figure[]
   runs: LighthouseRun[]
+  /** The same-elements app's runs, each made right after one of ours. */
+  referenceRuns: LighthouseRun[]
 }
 
-/** The lowest score of each category over the runs: every run must reach the target. */
-export async function runLighthouse(cwd: string, url: string, runs: number): Promise<LighthouseResult> {
+/**
+ * The lowest score of each category over the runs: every run must reach the target. With a
+ * reference, each of our runs is followed by one of the same-elements app, whose performance is
+ * shown for information: on a loaded machine it tells the load's share of a low score.
+ */
+export async function runLighthouse(
+  cwd: string,
+  url: string,
+  runs: number,
+  referenceUrl?: string,
+): Promise<LighthouseResult> {
   const all: LighthouseRun[] = []
+  const reference: LighthouseRun[] = []
   // Lighthouse sometimes loses its trace on a loaded machine (NO_NAVSTART): such a run is tried again.
-  const once = () =>
-    lighthouseOnce(cwd, url).catch((err: unknown) => {
+  const once = (target: string) =>
+    lighthouseOnce(cwd, target).catch((err: unknown) => {
       if (!String(err).includes('NO_NAVSTART')) throw err
-      return lighthouseOnce(cwd, url)
+      return lighthouseOnce(cwd, target)
     })
-  for (let i = 0; i < runs; i++) all.push(await once())
-  return {
-    runs: all,
-    figures: CATEGORIES.map((name) => ({
-      figure: `lighthouse mobile: ${name}, lowest of ${all.length} (${all.map((r) => r.scores[name]).join(', ')})`,
-      ours: Math.min(...all.map((r) => r.scores[name])),
+  for (let i = 0; i < runs; i++) {
+    all.push(await once(url))
+    if (referenceUrl) reference.push(await once(referenceUrl))
+  }
+  const scores = (list: LighthouseRun[], name: string) => list.map((r) => r.scores[name])
+  const figures: Figure[] = CATEGORIES.map((name) => ({
+    figure: `lighthouse mobile: ${name}, lowest of ${all.length} (${scores(all, name).join(', ')})`,
+    ours: Math.min(...scores(all, name)),
+    unit: '',
+    target: name === 'performance' ? 98 : 100,
+    ratioTarget: false,
+    atLeast: true,
+  }))
+  if (reference.length > 0)
+    figures.splice(1, 0, {
+      figure: `lighthouse mobile: performance of the same-elements app, alternating with ours, for information (${scores(reference, 'performance').join(', ')})`,
+      ours: Math.min(...scores(reference, 'performance')),
       unit: '',
-      target: name === 'performance' ? 98 : 100,
+      target: 98,
       ratioTarget: false,
       atLeast: true,
-    })),
-  }
+      info: true,
+    })
+  return { runs: all, referenceRuns: reference, figures }
 }

@@ -153,7 +153,7 @@ async function main() {
   )
   figures.push(
     ...(await attempt('lighthouse', ['lighthouse mobile'], () =>
-      runLighthouse(root, `${demo.url}/#/main/login`, quick ? 1 : 3),
+      runLighthouse(root, `${demo.url}/#/main/login`, quick ? 1 : 3, `${reference.url}/`),
     )),
   )
   figures.push(
