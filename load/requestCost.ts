@@ -30,7 +30,13 @@ const statement = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT
 count(statement, 'all')
 count(statement, 'run')
 
-const app = await buildApp({ seedPassword: PASSWORD, databaseUrl: url, push: { pollMs: 0 } })
+// Every application run here is one more of the day's.
+const app = await buildApp({
+  seedPassword: PASSWORD,
+  databaseUrl: url,
+  push: { pollMs: 0 },
+  daily: { applications: 1_000_000 },
+})
 const login = async (icno: string) =>
   (
     await app.inject({
@@ -44,7 +50,26 @@ const login = async (icno: string) =>
 const { api_key: officer, id: officerCoid } = await login('900202105533')
 const { api_key: approver } = await login('800101105511')
 const today = new Date().toISOString().slice(0, 10)
-const cases: [string, string, string, string?][] = [
+const { COID: endorser } = (
+  await app.inject({ method: 'GET', url: '/sivra_rest/out/pelulus', headers: { authorization: officer } })
+).json<{ COID: number }>()
+/** Each application in a half hour of its own: 16 a day from 08:00, from 20 days ahead. */
+let sent = 0
+function application() {
+  const i = sent++
+  const day = new Date(Date.now() + (20 + (i % 300)) * 86_400_000).toISOString().slice(0, 10)
+  const start = 8 * 60 + 30 * (Math.floor(i / 300) % 16)
+  const clock = (m: number) => `${Math.floor(m / 60)}:${String(m % 60).padStart(2, '0')}`
+  return new URLSearchParams({
+    OOActualDt: day,
+    OOStartTime: clock(start),
+    OOEndTime: clock(start + 30),
+    Jenis: '2',
+    OODesc: 'kos',
+    COIDEndoser: String(endorser),
+  }).toString()
+}
+const cases: [string, string, string, (string | (() => string))?][] = [
   ['personal', '/sivra_rest/self/personal', officer],
   ['photo', '/sivra_rest/profile/photo', officer],
   ['pelulus', '/sivra_rest/out/pelulus', officer],
@@ -54,6 +79,7 @@ const cases: [string, string, string, string?][] = [
   ['get_gps', `/sivra_rest/out/get_gps/${officerCoid}`, approver],
   // Its CPU is mostly scrypt's, in the thread pool: the event loop's share is the next column.
   ['login', '/sivra_rest/v1/login', '', `icno=900202105533&password=${PASSWORD}`],
+  ['mohon', '/sivra_rest/out/mohon', officer, application],
 ]
 console.log(`${url ? 'PostgreSQL' : 'SQLite'}, ${ROUNDS} permintaan setiap satu, ${AT_ONCE} serentak`)
 console.log(
@@ -69,12 +95,16 @@ for (const [name, path, key, form] of cases) {
       ? app.inject({
           method: 'POST',
           url: path,
-          payload: form,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: typeof form === 'string' ? form : form(),
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            ...(key ? { authorization: key } : {}),
+          },
         })
       : app.inject({ method: 'GET', url: path, headers: { authorization: key } })
   const first = await one()
-  if (first.statusCode !== 200) throw new Error(`${name}: ${first.statusCode} ${first.body.slice(0, 200)}`)
+  if (first.statusCode !== 200 || first.body.startsWith('{"error":true'))
+    throw new Error(`${name}: ${first.statusCode} ${first.body.slice(0, 200)}`)
   for (let i = 0; i < 200; i++) await one()
   const s0 = statements
   const cpu0 = process.cpuUsage()

@@ -22,6 +22,8 @@
 //                                     (one process reading 200 clients' answers was itself a bottleneck)
 //   LOAD_PROBE=1                      a tray and a board request a second from this process, which runs
 //                                     no clients: what the lists take when their reader is not busy
+//   UV_THREADPOOL_SIZE=2              reaches the servers as every other variable does: two scrypts at
+//                                     once an instance instead of libuv's four (docs/scaling.md)
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
