@@ -77,6 +77,24 @@ describe('statements per request', () => {
     expect(count()).toBe(ENGINE === 'postgres' ? 6 : 9)
   })
 
+  // The session check and the tray's row; then on PostgreSQL the decision, the routing closed, the
+  // trail entry and the notice in one statement; SQLite runs them in a transaction.
+  it(`a decision: ${ENGINE === 'postgres' ? 3 : 8}`, async () => {
+    const tray = (await s.get(out('/senaraiPermohonan'), approver)).json<
+      { TrxListId: number; OOAppNo: string; COID: number }[]
+    >()
+    const decide = (row: (typeof tray)[number]) =>
+      s.post(
+        out('/lulusPermohonan'),
+        { status: '1', TrxListId: String(row.TrxListId), OOAppNo: row.OOAppNo, COID: String(row.COID) },
+        approver,
+      )
+    expect((await decide(tray[0])).json()).toMatchObject({ error: false })
+    const count = statementCounter()
+    expect((await decide(tray[1])).json()).toMatchObject({ error: false })
+    expect(count()).toBe(ENGINE === 'postgres' ? 3 : 8)
+  })
+
   // PostgreSQL: the attempt judged under its lock in a transaction (begin, lock, read, count,
   // commit), the address counted, the officer read, then the release and the session in one
   // statement. SQLite runs the same steps one by one, in process.

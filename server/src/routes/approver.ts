@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
+import { sql, type QueryCreator } from 'kysely'
+import type { Tables } from '../store/schema.js'
 import { boardQuery } from '../store/board.js'
 import { attachmentRef, purposeText } from './records.js'
 import { wholeNumber } from './form.js'
@@ -10,10 +11,10 @@ import { compiledOnce } from '../store/compiled.js'
 import { col, jsonListOnce } from '../store/jsonList.js'
 import { parseDate, stampText } from '../time.js'
 import { clock, displayDate, span } from '../formats.js'
-import { audit } from '../store/audit.js'
+import { audit, auditRowWhen } from '../store/audit.js'
 import { endpoints, STATUS, STATUS_NAME, type TrayRow } from '@kenara/protocol'
 import { notify } from '../push/service.js'
-import { decidedNotice } from '../push/notices.js'
+import { decidedNotice, NOTICE_COLUMNS, noticeRows } from '../push/notices.js'
 
 const NOT_IN_TRAY = 'Permohonan ini tiada dalam tray anda.'
 
@@ -112,37 +113,60 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
     const mode = req.body.batch === '1' ? 'batch' : 'single'
     const at = ctx.now()
     const stamp = stampText(at)
+    const entry = {
+      kind: 'decision',
+      actor: req.officer.icno,
+      subject: t.icno,
+      address: req.ip,
+      detail: { app_no: t.app_no, decision: status === STATUS.approved ? 'lulus' : 'tolak', mode },
+    } as const
+    const notice = decidedNotice(t.coid, t, status === STATUS.approved)
     // The guarded update decides once: of two decisions racing on any instances, one changes the row.
-    const done = await db.transaction().execute(async (tx) => {
-      const { numUpdatedRows } = await tx
+    const decide = (q: QueryCreator<Tables>) =>
+      q
         .updateTable('applications')
         .set({ status, decided_at: stamp })
         .where('id', '=', t.app_id)
         .where('status', '=', STATUS.pending)
-        .executeTakeFirst()
-      if (numUpdatedRows === 0n) return false
-      await tx
+    const close = (q: QueryCreator<Tables>) =>
+      q
         .updateTable('trx')
         .set({ decided_at: stamp })
         .where('id', '=', t.trx_id)
         .where('decided_at', 'is', null)
-        .execute()
-      await audit(tx, at, {
-        kind: 'decision',
-        actor: req.officer.icno,
-        subject: t.icno,
-        address: req.ip,
-        detail: { app_no: t.app_no, decision: status === STATUS.approved ? 'lulus' : 'tolak', mode },
+    // On PostgreSQL one statement, all or none, the rest only when the decision changed the row.
+    const inOneStatement = async () => {
+      const decided = sql<boolean>`exists (select 1 from decided)`
+      const { n } = await db
+        .with('decided', () => decide(db).returning('id'))
+        .with('closed', () => close(db).where(decided).returning('id'))
+        .with('trail', () => auditRowWhen(db, at, entry, decided))
+        .with('notices', () =>
+          db
+            .insertInto('push_queue')
+            .columns(NOTICE_COLUMNS)
+            .expression(
+              noticeRows(db, 'decided', notice, ctx.now().getTime())
+                .where(decided)
+                .where(sql<boolean>`${!!ctx.push}`),
+            )
+            .returning('id'),
+        )
+        .selectFrom('decided')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return Number(n) > 0
+    }
+    const inTransaction = () =>
+      db.transaction().execute(async (tx) => {
+        const { numUpdatedRows } = await decide(tx).executeTakeFirst()
+        if (numUpdatedRows === 0n) return false
+        await close(tx).execute()
+        await audit(tx, at, entry)
+        await notify(ctx.push, tx, 'decided', notice, ctx.now().getTime())
+        return true
       })
-      await notify(
-        ctx.push,
-        tx,
-        'decided',
-        decidedNotice(t.coid, t, status === STATUS.approved),
-        ctx.now().getTime(),
-      )
-      return true
-    })
+    const done = ctx.store.engine === 'postgres' ? await inOneStatement() : await inTransaction()
     if (!done) throw refuse('Permohonan ini telah diputuskan.')
     ctx.push?.worker.nudge()
     return {

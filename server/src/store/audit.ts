@@ -1,5 +1,5 @@
 import { stringify } from 'csv-stringify/sync'
-import type { QueryCreator } from 'kysely'
+import { sql, type Expression, type QueryCreator, type SqlBool } from 'kysely'
 import type { AuditKind, Tables } from './schema.js'
 import type { Db, Tx } from './index.js'
 import { before, stampText, type AgencyTime } from '../time.js'
@@ -28,19 +28,36 @@ export async function audit(db: Db | Tx, at: AgencyTime, entry: AuditEntry): Pro
 }
 
 /** The insert of `audit`, to run with other statements (`inOrder`). */
+const columns = (at: AgencyTime, entry: AuditEntry) => ({
+  at: stampText(at),
+  kind: entry.kind,
+  actor_icno: entry.actor ?? null,
+  subject_icno: entry.subject ?? null,
+  address: entry.address ?? null,
+  outcome: entry.outcome ?? 'ok',
+  detail: JSON.stringify(entry.detail ?? {}),
+})
+
 export function auditRow(q: QueryCreator<Tables>, at: AgencyTime, entry: AuditEntry) {
-  return q
-    .insertInto('audit_log')
-    .values({
-      at: stampText(at),
-      kind: entry.kind,
-      actor_icno: entry.actor ?? null,
-      subject_icno: entry.subject ?? null,
-      address: entry.address ?? null,
-      outcome: entry.outcome ?? 'ok',
-      detail: JSON.stringify(entry.detail ?? {}),
-    })
-    .returning('id')
+  return q.insertInto('audit_log').values(columns(at, entry)).returning('id')
+}
+
+/** The entry as a statement of its own that writes it only when `when` holds. */
+export function auditRowWhen(
+  q: QueryCreator<Tables>,
+  at: AgencyTime,
+  entry: AuditEntry,
+  when: Expression<SqlBool>,
+) {
+  const values = Object.entries(columns(at, entry))
+  return (
+    q
+      .insertInto('audit_log')
+      .columns(values.map(([name]) => name as keyof ReturnType<typeof columns>))
+      // Every column is text, which is what PostgreSQL takes a value of a SELECT's list for.
+      .expression(q.selectNoFrom(values.map(([name, v]) => sql<string | null>`${v}`.as(name))).where(when))
+      .returning('id')
+  )
 }
 
 /** Removes rows older than `days`; the trail is otherwise never changed. */
