@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db, Tx } from '../store/index.js'
 import { activeOfficers } from '../store/officers.js'
 import { displayDate, span } from '../formats.js'
@@ -65,7 +65,7 @@ export function folded(notice: Notice, count: number): Notice {
 }
 
 /** The queue's rows of a notice: one for every device of its account. */
-export function noticeRows(q: Db, kind: NoticeKind, notice: Notice, at: number) {
+function noticeRows(q: Db, kind: NoticeKind, notice: Notice, at: number) {
   const payload = JSON.stringify(notice)
   // A deactivated account hears nothing, whatever its devices.
   return activeOfficers(q)
@@ -81,17 +81,25 @@ export function noticeRows(q: Db, kind: NoticeKind, notice: Notice, at: number) 
     .where('s.coid', '=', notice.coid)
 }
 
-export const NOTICE_COLUMNS = ['subscription_id', 'kind', 'payload', 'created_at', 'due_at'] as const
+/** The insert that queues a notice, also as a step of a larger statement; rows only where every `when` holds. */
+export function noticeInsert(
+  q: Db,
+  kind: NoticeKind,
+  notice: Notice,
+  at: number,
+  ...when: Expression<SqlBool>[]
+) {
+  return q
+    .insertInto('push_queue')
+    .columns(['subscription_id', 'kind', 'payload', 'created_at', 'due_at'])
+    .expression(when.reduce((rows, w) => rows.where(w), noticeRows(q, kind, notice, at)))
+    .returning('id')
+}
 
 /**
  * Queues a notice for every device of its account, in the caller's transaction: it goes out only
  * if what it tells of is committed, and nothing is sent while the request waits.
  */
 export async function queueNotice(tx: Tx, kind: NoticeKind, notice: Notice, at: number): Promise<number> {
-  const { numInsertedOrUpdatedRows } = await tx
-    .insertInto('push_queue')
-    .columns(NOTICE_COLUMNS)
-    .expression(noticeRows(tx, kind, notice, at))
-    .executeTakeFirstOrThrow()
-  return Number(numInsertedOrUpdatedRows ?? 0)
+  return (await noticeInsert(tx, kind, notice, at).execute()).length
 }

@@ -21,7 +21,7 @@ import { activeOfficers } from '../store/officers.js'
 import { type Context } from '../plugins/context.js'
 import { randomName } from '../security.js'
 import { notify } from '../push/service.js'
-import { NOTICE_COLUMNS, noticeRows, routedNotice, type Notice } from '../push/notices.js'
+import { noticeInsert, routedNotice, type Notice } from '../push/notices.js'
 import {
   addDays,
   type AgencyTime,
@@ -121,16 +121,8 @@ async function storeInOneStatement(
         )
         .returning('id'),
     )
-    .with('notices', () =>
-      tx
-        .insertInto('push_queue')
-        .columns(NOTICE_COLUMNS)
-        .expression(
-          // Always in the statement, so that it keeps one shape: without push it adds no rows.
-          noticeRows(tx, 'routed', notice, now.getTime()).where(sql<boolean>`${push}`),
-        )
-        .returning('id'),
-    )
+    // Always in the statement, so that it keeps one shape: without push it adds no rows.
+    .with('notices', () => noticeInsert(tx, 'routed', notice, now.getTime(), sql<boolean>`${push}`))
     .with('day', () => dayCounted(tx, 'applications', application.coid, now))
     .selectFrom(['app', 'day'])
     .select(['app.app_no', 'day.n'])

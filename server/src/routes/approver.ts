@@ -14,7 +14,7 @@ import { clock, displayDate, span } from '../formats.js'
 import { audit, auditRowWhen } from '../store/audit.js'
 import { endpoints, STATUS, STATUS_NAME, type TrayRow } from '@kenara/protocol'
 import { notify } from '../push/service.js'
-import { decidedNotice, NOTICE_COLUMNS, noticeRows } from '../push/notices.js'
+import { decidedNotice, noticeInsert } from '../push/notices.js'
 
 const NOT_IN_TRAY = 'Permohonan ini tiada dalam tray anda.'
 
@@ -142,15 +142,7 @@ export function approverRoutes(app: FastifyInstance, ctx: Context) {
         .with('closed', () => close(db).where(decided).returning('id'))
         .with('trail', () => auditRowWhen(db, at, entry, decided))
         .with('notices', () =>
-          db
-            .insertInto('push_queue')
-            .columns(NOTICE_COLUMNS)
-            .expression(
-              noticeRows(db, 'decided', notice, ctx.now().getTime())
-                .where(decided)
-                .where(sql<boolean>`${!!ctx.push}`),
-            )
-            .returning('id'),
+          noticeInsert(db, 'decided', notice, ctx.now().getTime(), decided, sql<boolean>`${!!ctx.push}`),
         )
         .selectFrom('decided')
         .select((eb) => eb.fn.countAll<number>().as('n'))

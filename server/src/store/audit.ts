@@ -27,7 +27,6 @@ export async function audit(db: Db | Tx, at: AgencyTime, entry: AuditEntry): Pro
   await auditRow(db, at, entry).execute()
 }
 
-/** The insert of `audit`, to run with other statements (`inOrder`). */
 const columns = (at: AgencyTime, entry: AuditEntry) => ({
   at: stampText(at),
   kind: entry.kind,
@@ -38,6 +37,7 @@ const columns = (at: AgencyTime, entry: AuditEntry) => ({
   detail: JSON.stringify(entry.detail ?? {}),
 })
 
+/** The insert of `audit`, to run with other statements (`inOrder`). */
 export function auditRow(q: QueryCreator<Tables>, at: AgencyTime, entry: AuditEntry) {
   return q.insertInto('audit_log').values(columns(at, entry)).returning('id')
 }
